@@ -1,0 +1,84 @@
+// The phone's facilities behind small interfaces. Start-up fills the registry with the web
+// implementations; tests fill it with the in-memory fakes.
+
+/** How a request failed below the HTTP layer; classified once, here. */
+export type HttpFailureKind = 'timeout' | 'transport' | 'other';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Text (sent as UTF-8) or a multipart form; absent for no body at all. */
+  body?: string | FormData;
+  /** Whole-exchange limit in milliseconds (until the complete body has arrived). */
+  timeoutMs: number;
+  /**
+   * For a cross-origin probe whose answer carries no CORS headers: the page cannot read its
+   * status, only that an answer came. Such an answer reports status 0 and `opaque` true.
+   */
+  noCors?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body decoded with the declared charset (UTF-8 for JSON without one, Latin-1 otherwise). */
+  body: string;
+  contentType: string;
+  opaque: boolean;
+}
+
+export interface HttpClient {
+  /** Rejects with HttpFailure for time-outs and transport failures; other errors pass unchanged. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+/** Persistent key-value store, shared by the page and the service worker. */
+export interface PreferenceStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Values kept encrypted at rest (the bearer token). */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface DebugLog {
+  (line: string): void;
+}
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+/** The push-messaging client; absent until the push facility exists on this platform. */
+export interface PushClient {
+  getToken(): Promise<string | null>;
+}
+
+export interface Platform {
+  /** Makes a new HTTP client (each ApiService and each connectivity probe has its own). */
+  createHttpClient(): HttpClient;
+  preferences: PreferenceStore;
+  secureStorage: SecureStorage;
+  log: DebugLog;
+  timers: Timers;
+  push: PushClient | null;
+}

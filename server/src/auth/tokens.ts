@@ -1,0 +1,57 @@
+// Bearer tokens: 256 random bits, sent once to the phone, stored only as their SHA-256.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { ApiError } from '../http/envelope';
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export async function issueSession(deps: AppDeps, technicianId: number): Promise<string> {
+  const token = newSecret();
+  const now = deps.now();
+  await deps.db
+    .insertInto('sessions')
+    .values({
+      technician_id: technicianId,
+      token_hash: sha256Hex(token),
+      created_at: now,
+      expires_at: now + deps.config.tokenLifetimeMs,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export interface Caller {
+  technicianId: number;
+  sessionId: number;
+}
+
+/** The technician behind the request's bearer token, or a 401 envelope. */
+export async function requireCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
+  const token = bearer(request);
+  if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
+  const row = await deps.db
+    .selectFrom('sessions')
+    .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
+    .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at'])
+    .where('sessions.token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw new ApiError(401, SESSION_EXPIRED);
+  return { technicianId: row.technicianId, sessionId: row.sessionId };
+}

@@ -1,0 +1,71 @@
+// Settings of the reference backend, read from environment variables only; nothing secret is built in.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; the embedded SQLite file in dataDir when absent. */
+  databaseUrl: string | undefined;
+  /** The origin the app is served from, e.g. https://fundi.example.tz; used for HSTS and links. */
+  publicOrigin: string | undefined;
+  /** Foreign origins allowed to call the API (comma-separated CORS_ORIGINS). */
+  corsOrigins: string[];
+  /** Seeded demo technician on the embedded default (no seed when either is empty). */
+  demoEmail: string;
+  demoPassword: string;
+  /** Whether X-Forwarded-For is trusted: a proxy address list, "true", or empty (trust nobody). */
+  trustProxy: string | boolean;
+  tokenLifetimeMs: number;
+  codeLifetimeSeconds: number;
+  resetTokenLifetimeMs: number;
+  requestTimeoutMs: number;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Path of a Firebase service-account JSON file; pushes are only logged without it. */
+  firebaseCredentials: string | undefined;
+  /** Where the built app lies; served at "/" when it exists. */
+  appDist: string;
+  logLevel: string;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function trustProxy(value: string | undefined): string | boolean {
+  if (value === undefined || value.trim() === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || './data');
+  const codeLifetimeSeconds = int(env.CODE_LIFETIME_SECONDS, 600, 'CODE_LIFETIME_SECONDS');
+  if (codeLifetimeSeconds < 1 || codeLifetimeSeconds > 600) {
+    throw new Error('CODE_LIFETIME_SECONDS must lie between 1 and 600: e-mailed codes live at most 10 minutes');
+  }
+  return {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    publicOrigin: env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    demoEmail: env.DEMO_EMAIL?.trim() ?? 'demo@tovuma.test',
+    demoPassword: env.DEMO_PASSWORD ?? 'Fundi2026',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    tokenLifetimeMs: int(env.TOKEN_LIFETIME_DAYS, 30, 'TOKEN_LIFETIME_DAYS') * 86_400_000,
+    codeLifetimeSeconds,
+    resetTokenLifetimeMs: int(env.RESET_TOKEN_LIFETIME_SECONDS, 900, 'RESET_TOKEN_LIFETIME_SECONDS') * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || 'Tovuma fundi <no-reply@tovuma.test>',
+    firebaseCredentials: env.FIREBASE_CREDENTIALS?.trim() || undefined,
+    appDist: path.resolve(env.APP_DIST?.trim() || path.join(import.meta.dirname, '../../app/dist')),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

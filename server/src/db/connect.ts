@@ -1,0 +1,41 @@
+// Opens the database: PostgreSQL when a URL is given, otherwise the embedded SQLite file in the
+// data directory (WAL mode, synchronous=FULL so that an acknowledged write survives a crash).
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database, Db } from './schema';
+import { migrateToLatest } from './migrations';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DbHandle {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export async function openDatabase(opts: { databaseUrl?: string | undefined; dataDir: string }): Promise<DbHandle> {
+  let db: Kysely<Database>;
+  let dialect: Dialect;
+  if (opts.databaseUrl) {
+    const pg = (await import('pg')).default;
+    // bigint columns hold epoch milliseconds, well inside the exact range of a JS number.
+    pg.types.setTypeParser(20, (v: string) => Number(v));
+    // double precision stays a number; numeric would be text.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    dialect = 'postgres';
+  } else {
+    const Sqlite = (await import('better-sqlite3')).default;
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    const file = new Sqlite(path.join(opts.dataDir, 'tovuma.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    dialect = 'sqlite';
+  }
+  await migrateToLatest(db, dialect);
+  return { db, dialect, close: () => db.destroy() };
+}

@@ -1,0 +1,153 @@
+// The one set of migrations, run at start on SQLite and PostgreSQL alike.
+import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './connect';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // An auto-numbered key column in each dialect's own form.
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  const idCol = (c: ColumnDefinitionBuilder) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+
+  return {
+    '001_initial': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('technicians')
+          .addColumn('id', idType, idCol)
+          .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('first_name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('last_name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('phone', 'varchar(32)')
+          .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('active'))
+          .addColumn('is_available', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('available_from', 'varchar(19)')
+          .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_technician').on('sessions').column('technician_id').execute();
+
+        await db.schema
+          .createTable('fcm_tokens')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('token', 'varchar(4096)', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('fcm_tokens_unique', ['technician_id', 'token'])
+          .execute();
+
+        await db.schema
+          .createTable('email_codes')
+          .addColumn('id', idType, idCol)
+          .addColumn('email', 'varchar(254)', (c) => c.notNull())
+          .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+          .addColumn('code_hash', 'char(64)', (c) => c.notNull())
+          .addColumn('attempts_left', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('consumed_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('payload', 'text')
+          .execute();
+        await db.schema.createIndex('email_codes_lookup').on('email_codes').columns(['email', 'purpose']).execute();
+
+        await db.schema
+          .createTable('reset_tokens')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', idType, idCol)
+          .addColumn('name', 'varchar(100)', (c) => c.notNull().unique())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('image_path', 'varchar(255)')
+          .execute();
+
+        await db.schema
+          .createTable('services')
+          .addColumn('id', idType, idCol)
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+          .addColumn('name', 'varchar(100)', (c) => c.notNull().unique())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('image_path', 'varchar(255)')
+          .execute();
+
+        await db.schema
+          .createTable('technician_categories')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('image_path', 'varchar(255)')
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+          .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+          .addUniqueConstraint('technician_categories_unique', ['technician_id', 'category_id'])
+          .execute();
+
+        await db.schema
+          .createTable('technician_services')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+          .addColumn('price', 'varchar(32)', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('image_path', 'varchar(255)')
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+          .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+          .addUniqueConstraint('technician_services_unique', ['technician_id', 'service_id'])
+          .execute();
+
+        await db.schema
+          .createTable('jobs')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('service_id', 'integer', (c) => c.references('services.id'))
+          .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('status', 'varchar(20)', (c) => c.notNull())
+          .addColumn('driver_first_name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('driver_last_name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('driver_phone', 'varchar(32)')
+          .addColumn('destination_address', 'varchar(500)', (c) => c.notNull())
+          .addColumn('destination_lat', 'double precision')
+          .addColumn('destination_lng', 'double precision')
+          .addColumn('job_description', 'text', (c) => c.notNull())
+          .addColumn('agreed_price', 'varchar(32)')
+          .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+          .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+          .execute();
+        // Matches the list's filter (status set) and its order (newest first, id as tie-break).
+        await db.schema
+          .createIndex('jobs_list')
+          .on('jobs')
+          .columns(['technician_id', 'status', 'created_at desc', 'id desc'])
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

@@ -1,0 +1,128 @@
+// Table types of the backend's database; the same on SQLite and PostgreSQL.
+// Times that the app reads are texts "YYYY-MM-DD HH:MM:SS" (UTC); times that only the backend
+// compares (expiries, lockouts) are epoch milliseconds.
+import type { Generated, Kysely } from 'kysely';
+
+export interface TechniciansTable {
+  id: Generated<number>;
+  email: string; // lower case, unique
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone: string | null;
+  status: string; // "active", "suspended"
+  is_available: number; // 1 or 0
+  available_from: string | null; // "YYYY-MM-DD HH:MM:SS" or null
+  failed_logins: number;
+  locked_until: number; // epoch ms, 0 when not locked
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  technician_id: number;
+  token_hash: string; // SHA-256 hex of the bearer token
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface FcmTokensTable {
+  id: Generated<number>;
+  technician_id: number;
+  token: string;
+  updated_at: number;
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>;
+  email: string;
+  purpose: string; // "register" | "reset"
+  code_hash: string;
+  attempts_left: number;
+  expires_at: number;
+  consumed_at: number | null;
+  created_at: number;
+  /** For "register": JSON of the pending account (names and password hash). */
+  payload: string | null;
+}
+
+export interface ResetTokensTable {
+  id: Generated<number>;
+  technician_id: number;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string; // key form, e.g. "flatbed_towing"
+  description: string;
+  image_path: string | null;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string; // e.g. "puncture"
+  description: string;
+  image_path: string | null;
+}
+
+export interface TechnicianCategoriesTable {
+  id: Generated<number>;
+  technician_id: number;
+  category_id: number;
+  description: string;
+  image_path: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TechnicianServicesTable {
+  id: Generated<number>;
+  technician_id: number;
+  service_id: number;
+  price: string; // decimal text, positive
+  description: string;
+  image_path: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  technician_id: number;
+  service_id: number | null;
+  category_id: number | null;
+  status: string; // pending, accepted, in_progress, completed, cancelled
+  driver_first_name: string;
+  driver_last_name: string;
+  driver_phone: string | null;
+  destination_address: string;
+  destination_lat: number | null;
+  destination_lng: number | null;
+  job_description: string;
+  agreed_price: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  technicians: TechniciansTable;
+  sessions: SessionsTable;
+  fcm_tokens: FcmTokensTable;
+  email_codes: EmailCodesTable;
+  reset_tokens: ResetTokensTable;
+  categories: CategoriesTable;
+  services: ServicesTable;
+  technician_categories: TechnicianCategoriesTable;
+  technician_services: TechnicianServicesTable;
+  jobs: JobsTable;
+}
+
+export type Db = Kysely<Database>;
