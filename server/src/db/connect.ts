@@ -14,7 +14,14 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-export async function openDatabase(opts: { databaseUrl?: string | undefined; dataDir: string }): Promise<DbHandle> {
+export interface OpenOptions {
+  databaseUrl?: string | undefined;
+  dataDir: string;
+  /** PostgreSQL only: work inside this schema (created when missing); tests give each run its own. */
+  pgSchema?: string;
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   if (opts.databaseUrl) {
@@ -22,7 +29,21 @@ export async function openDatabase(opts: { databaseUrl?: string | undefined; dat
     // bigint columns hold epoch milliseconds, well inside the exact range of a JS number.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     // double precision stays a number; numeric would be text.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    if (opts.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error('invalid schema name');
+    if (opts.pgSchema) {
+      const client = new pg.Client({ connectionString: opts.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`);
+      } finally {
+        await client.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {

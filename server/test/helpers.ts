@@ -1,0 +1,68 @@
+// Builds the backend on each database the tests run against: a fresh SQLite file always, and
+// PostgreSQL when TEST_DATABASE_URL names one (CI always does; there a missing one is a failure).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openDatabase, type DbHandle } from '../src/db/connect';
+import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
+
+export interface TestBackend {
+  app: FastifyInstance;
+  deps: AppDeps;
+  handle: DbHandle;
+  /** Every mail the backend sent, newest last. */
+  mails: MailMessage[];
+  pushes: { technicianId: number; message: PushMessage }[];
+  /** Moves the backend's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export const databases: { name: string; url: string | undefined }[] = [{ name: 'sqlite', url: undefined }];
+const pgUrl = process.env.TEST_DATABASE_URL?.trim();
+if (pgUrl) databases.push({ name: 'postgres', url: pgUrl });
+else if (process.env.CI) throw new Error('TEST_DATABASE_URL must name a PostgreSQL database in CI');
+
+export async function startBackend(
+  databaseUrl: string | undefined,
+  overrides: Partial<Config> = {},
+): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-test-'));
+  const config: Config = { ...loadConfig({ DATA_DIR: dataDir }), databaseUrl, ...overrides };
+  // On PostgreSQL every backend gets a schema of its own, so test files can run side by side.
+  const pgSchema = databaseUrl ? `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}` : undefined;
+  const handle = await openDatabase({ databaseUrl, dataDir, ...(pgSchema ? { pgSchema } : {}) });
+  let clock = Date.now();
+  const mails: MailMessage[] = [];
+  const pushes: TestBackend['pushes'] = [];
+  const deps: AppDeps = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    mailer: { send: async (m) => void mails.push(m) },
+    pusher: { sendToTechnician: async (technicianId, message) => void pushes.push({ technicianId, message }) },
+    now: () => clock,
+  };
+  const app = await buildApp(deps);
+  await app.ready();
+  return {
+    app,
+    deps,
+    handle,
+    mails,
+    pushes,
+    advance: (ms) => {
+      clock += ms;
+    },
+    close: async () => {
+      await app.close();
+      if (pgSchema) await sql.raw(`DROP SCHEMA ${pgSchema} CASCADE`).execute(handle.db);
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
