@@ -1,0 +1,140 @@
+// Load benchmark of the backend on loopback (autocannon): "jobs-list.php" page 1 and the last page
+// of 10,000 jobs for one technician, and "login.php". Prints requests per second and p99 latency,
+// and the cost ratio of the last page to page 1 (budget: at most 2).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { hash } from '@node-rs/argon2';
+import { openDatabase } from '../server/src/db/connect';
+import { sqlTime } from '../server/src/http/envelope';
+import { startServer } from '../server/src/main';
+
+const JOBS = 10_000;
+const LIMIT = 10;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const USER = { email: 'load@tovuma.test', password: 'LoadTest2026' };
+
+async function seed(dataDir: string, databaseUrl: string | undefined): Promise<void> {
+  const { db, close } = await openDatabase({ databaseUrl, dataDir });
+  await db.deleteFrom('technicians').where('email', '=', USER.email).execute();
+  const tech = await db
+    .insertInto('technicians')
+    .values({
+      email: USER.email,
+      password_hash: await hash(USER.password, { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 }),
+      first_name: 'Load',
+      last_name: 'Bench',
+      phone: null,
+      status: 'active',
+      is_available: 1,
+      available_from: null,
+      failed_logins: 0,
+      locked_until: 0,
+      created_at: sqlTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const start = Date.UTC(2026, 0, 1);
+  const statuses = ['pending', 'accepted', 'in_progress'];
+  for (let i = 0; i < JOBS; i += 500) {
+    await db
+      .insertInto('jobs')
+      .values(
+        Array.from({ length: Math.min(500, JOBS - i) }, (_, k) => {
+          const n = i + k;
+          const at = sqlTime(new Date(start + n * 60_000));
+          return {
+            technician_id: tech.id,
+            service_id: null,
+            category_id: null,
+            status: statuses[n % 3]!,
+            driver_first_name: 'Driver',
+            driver_last_name: String(n),
+            driver_phone: '+255700000000',
+            destination_address: 'Mikocheni, Dar es Salaam',
+            destination_lat: -6.76,
+            destination_lng: 39.24,
+            job_description: `Job number ${n}`,
+            agreed_price: '15000',
+            created_at: at,
+            updated_at: at,
+          };
+        }),
+      )
+      .execute();
+  }
+  await close();
+}
+
+interface Result {
+  name: string;
+  rps: number;
+  p99: number;
+  mean: number;
+  non2xx: number;
+}
+
+async function load(name: string, opts: autocannon.Options): Promise<Result> {
+  const r = await autocannon({ connections: 10, duration: DURATION, ...opts });
+  return { name, rps: r.requests.average, p99: r.latency.p99, mean: r.latency.mean, non2xx: r.non2xx };
+}
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-load-'));
+  await seed(dataDir, databaseUrl);
+  const server = await startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
+    DEMO_EMAIL: '',
+    LOG_LEVEL: 'error',
+    // The per-client login limit would otherwise answer 429 to a benchmark from one address.
+    LOGIN_RATE_LIMIT_PER_MINUTE: '1000000',
+  });
+  try {
+    const base = server.url.replace(/\/+$/, '');
+    const api = `${base}/technician_backend/api`;
+    const login = await fetch(`${api}/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(USER),
+    });
+    const token = ((await login.json()) as { data: { session_token: string } }).data.session_token;
+    const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const lastPage = Math.ceil(JOBS / LIMIT);
+
+    const check = await (await fetch(`${api}/jobs-list.php?filter=pending&page=${lastPage}&limit=${LIMIT}`, { headers: auth })).json();
+    const lastCount = (check as { data: { data: unknown[] } }).data.data.length;
+
+    const results = [
+      await load('jobs-list.php page 1', { url: `${api}/jobs-list.php?filter=pending&page=1&limit=${LIMIT}`, headers: auth }),
+      await load(`jobs-list.php page ${lastPage} (last, ${lastCount} jobs)`, {
+        url: `${api}/jobs-list.php?filter=pending&page=${lastPage}&limit=${LIMIT}`,
+        headers: auth,
+      }),
+      await load('login.php', {
+        url: `${api}/login.php`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(USER),
+      }),
+    ];
+    console.log(`Backend load on loopback (${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${JOBS} jobs for one technician, 10 connections, ${DURATION} s each)`);
+    for (const r of results) {
+      console.log(
+        `${r.name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   mean ${r.mean.toFixed(2)} ms${r.non2xx ? `   non-2xx ${r.non2xx}` : ''}`,
+      );
+    }
+    const ratio = results[1]!.mean / results[0]!.mean;
+    console.log(`last page / page 1 cost (mean latency): ${ratio.toFixed(2)} (budget: at most 2)`);
+    if (ratio > 2 || results.some((r) => r.non2xx > 0)) process.exitCode = 1;
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

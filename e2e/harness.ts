@@ -1,0 +1,86 @@
+// Browser-test harness: the real backend on a temporary data directory, serving the built app,
+// and Debian's Chromium driven by Playwright (found on PATH or through CHROMIUM_PATH, never downloaded).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../server/src/main';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+export const appDist = path.join(repoRoot, 'app', 'dist');
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Backend {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export const DEMO = { email: 'demo@tovuma.test', password: 'Fundi2026' };
+
+/** The real backend with a fresh SQLite database and the seeded demo technician, on a free port. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('the app is not built: run npm run build first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-e2e-'));
+  const server = await startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIST: appDist,
+    DEMO_EMAIL: DEMO.email,
+    DEMO_PASSWORD: DEMO.password,
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
+  let closed = false;
+  return {
+    url: server.url.replace(/\/+$/, ''),
+    dataDir,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'en-US' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The connectivity probes go to public hosts; tests decide what they answer. */
+export async function answerProbes(context: BrowserContext, online: boolean): Promise<void> {
+  await context.route(
+    (url) => url.origin !== 'http://127.0.0.1' && !url.hostname.startsWith('127.') && url.hostname !== 'localhost',
+    (route) => (online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected')),
+  );
+}

@@ -1,0 +1,181 @@
+// A technician logs in against the real backend, in Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, answerProbes, launchBrowser, newPage, startBackend, type Backend } from './harness';
+
+let browser: Browser;
+let backend: Backend;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+const errorBox = (page: Page) => page.getByRole('alert');
+
+describe('logging in', () => {
+  it('the demo login lands on the shell, and a reload keeps it only when "Keep me logged in" was ticked', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${backend.url}/`);
+    await page.getByText('Technician Login').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    await fillLogin(page, `  ${DEMO.email} `, DEMO.password);
+    await page.getByLabel('Keep me logged in').check();
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForURL(`${backend.url}/shell`);
+    await page.getByRole('heading', { name: '/shell' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('heading', { name: '/shell' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/shell');
+    await context.close();
+  });
+
+  it('without "Keep me logged in" the session works now but a reload opens the login screen', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${backend.url}/`);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForURL(`${backend.url}/shell`);
+
+    await page.reload();
+    await page.getByText('Technician Login').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // The box shows the flag as it was last saved: unticked.
+    expect(await page.getByLabel('Keep me logged in').isChecked()).toBe(false);
+    await context.close();
+  });
+
+  it('the bearer token is kept only encrypted: no web storage or IndexedDB value holds it in clear', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${backend.url}/`);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await page.getByLabel('Keep me logged in').check();
+    const answer = page.waitForResponse((r) => r.url().endsWith('/technician_backend/api/login.php'));
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const token = ((await (await answer).json()) as { data: { session_token: string } }).data.session_token;
+    expect(token.length).toBeGreaterThanOrEqual(22);
+    await page.waitForURL(`${backend.url}/shell`);
+
+    const dump = await page.evaluate(async () => {
+      const texts: string[] = [];
+      const bytesToText = (b: ArrayBuffer | ArrayBufferView) =>
+        Array.from(b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength))
+          .map((c) => String.fromCharCode(c))
+          .join('');
+      const flatten = (v: unknown): void => {
+        if (v === null || v === undefined) return;
+        if (typeof v === 'string') texts.push(v);
+        else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) texts.push(bytesToText(v as ArrayBuffer));
+        else if (typeof v === 'object' && !(v instanceof CryptoKey)) Object.values(v as object).forEach(flatten);
+        else texts.push(String(v));
+      };
+      for (let i = 0; i < localStorage.length; i++) texts.push(localStorage.getItem(localStorage.key(i)!) ?? '');
+      for (let i = 0; i < sessionStorage.length; i++) texts.push(sessionStorage.getItem(sessionStorage.key(i)!) ?? '');
+      let stores = 0;
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const req = indexedDB.open(info.name!);
+          req.onsuccess = () => res(req.result);
+          req.onerror = () => rej(req.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          stores++;
+          const tx = db.transaction(name, 'readonly');
+          const [keys, values] = await Promise.all(
+            ['getAllKeys', 'getAll'].map(
+              (op) =>
+                new Promise<unknown[]>((res, rej) => {
+                  const req = (tx.objectStore(name) as unknown as Record<string, () => IDBRequest<unknown[]>>)[op]!();
+                  req.onsuccess = () => res(req.result);
+                  req.onerror = () => rej(req.error);
+                }),
+            ),
+          );
+          flatten(keys);
+          flatten(values);
+        }
+        db.close();
+      }
+      return { texts, stores, history: JSON.stringify(history.state), url: location.href };
+    });
+    // Something was stored (the session exists), but never the token itself.
+    expect(dump.stores).toBeGreaterThan(0);
+    expect(dump.texts.join('\n')).toContain(DEMO.email);
+    expect(dump.texts.some((t) => t.includes(token))).toBe(false);
+    expect(dump.history.includes(token) || dump.url.includes(token)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('login failures', () => {
+  it('empty fields show "Please fill all fields" and send no request', async () => {
+    const { context, page } = await newPage(browser);
+    let requests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/technician_backend/api/')) requests++;
+    });
+    await page.goto(`${backend.url}/`);
+    await page.getByLabel('Email').fill(DEMO.email);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(errorBox(page).textContent()).resolves.toContain('Please fill all fields');
+    expect(requests).toBe(0);
+    await context.close();
+  });
+
+  it('a wrong password shows the backend\'s own message', async () => {
+    const refusal = await fetch(`${backend.url}/technician_backend/api/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.email, password: 'Wrong-password-1' }),
+    });
+    const { success, message } = (await refusal.json()) as { success: boolean; message: string };
+    expect(success).toBe(false);
+    expect(message.length).toBeGreaterThan(0);
+
+    const { context, page } = await newPage(browser);
+    await page.goto(`${backend.url}/`);
+    await fillLogin(page, DEMO.email, 'Wrong-password-1');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await errorBox(page).getByText(message).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await context.close();
+  });
+
+  it('an HTML 401 page reads as an expired session', async () => {
+    const { context, page } = await newPage(browser);
+    await page.route('**/technician_backend/api/login.php', (route) =>
+      route.fulfill({ status: 401, contentType: 'text/html', body: '<html><body><h1>401 Unauthorized</h1></body></html>' }),
+    );
+    await page.goto(`${backend.url}/`);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await errorBox(page).getByText('Your session has expired. Please log in again.').waitFor();
+    await context.close();
+  });
+
+  it.each([
+    { online: true, text: 'Something went wrong. Please try again later.' },
+    { online: false, text: 'No internet connection. Please check your internet and try again.' },
+  ])('with the backend stopped and the probes answering: $online, the text is "$text"', async ({ online, text }) => {
+    const own = await startBackend();
+    const { context, page } = await newPage(browser);
+    await answerProbes(context, online);
+    await page.goto(`${own.url}/`);
+    await page.getByText('Technician Login').waitFor();
+    await own.close();
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await errorBox(page).getByText(text).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+});
