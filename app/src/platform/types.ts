@@ -8,8 +8,9 @@ export class HttpFailure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'HttpFailure';
   }
 }
@@ -38,8 +39,12 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects with HttpFailure for time-outs and transport failures; other errors pass unchanged. */
+  /**
+   * Rejects with HttpFailure 'timeout' when the limit runs out, 'transport' for socket-level
+   * failures (refused, reset, name lookup); anything else is 'other' or passes unchanged.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Ends this client's own requests still in flight; later sends fail with kind 'other'. */
   close(): void;
 }
 

@@ -1,5 +1,14 @@
-// Skeleton: the JSON request layer (being written).
-import type { HttpClient } from '../platform/types';
+// The JSON request layer for the account endpoints: one request in, a decoded JSON object out,
+// or an ApiException whose message can be shown to the technician as it is.
+import { PROBE_ENDPOINTS } from '../config';
+import { platform } from '../platform/registry';
+import { HttpFailure } from '../platform/types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
+export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again later.';
+export const NO_INTERNET_MESSAGE = 'No internet connection. Please check your internet and try again.';
+export const UNKNOWN_ERROR_MESSAGE = 'Unknown error';
 
 export class ApiException extends Error {
   constructor(message: string) {
@@ -15,17 +24,134 @@ export class ApiResponse {
     readonly data?: unknown,
   ) {}
 
-  static fromJson(_json: Record<string, unknown>): ApiResponse {
-    throw new Error('not written yet');
+  /**
+   * A JSON null for "success" or "message" counts as absent, as the technician service reads
+   * its envelopes; a value of another wrong type throws (the caller turns that into the
+   * generic text).
+   */
+  static fromJson(json: Record<string, unknown>): ApiResponse {
+    const success = member(json, 'success');
+    const message = member(json, 'message');
+    if (success !== undefined && success !== null && typeof success !== 'boolean') {
+      throw new TypeError(`"success" is not a boolean: ${typeof success}`);
+    }
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      throw new TypeError(`"message" is not text: ${typeof message}`);
+    }
+    const data = Object.hasOwn(json, 'data') ? json['data'] : undefined;
+    return new ApiResponse(success ?? false, message ?? UNKNOWN_ERROR_MESSAGE, data);
   }
 }
 
+function member(json: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+export interface ApiServiceOptions {
+  /** Limits in milliseconds; the defaults are 20 s (GET), 25 s (POST) and 3 s per probe. */
+  getTimeoutMs?: number;
+  postTimeoutMs?: number;
+  probeTimeoutMs?: number;
+  /** The probe's endpoints, in the order they are tried. */
+  probeEndpoints?: readonly string[];
+  /** Makes the probe's own client; by default the platform's. */
+  createProbeClient?: () => HttpClient;
+}
+
 export class ApiService {
-  constructor(_client?: HttpClient) {}
-  async getJson(_uri: string, _headers: Record<string, string>): Promise<Record<string, unknown>> {
-    throw new Error('not written yet');
+  private readonly client: HttpClient;
+  private readonly getTimeoutMs: number;
+  private readonly postTimeoutMs: number;
+  private readonly probeTimeoutMs: number;
+  private readonly probeEndpoints: readonly string[];
+  private readonly createProbeClient: () => HttpClient;
+
+  /** The client is kept for every request of this service and never closed by it. */
+  constructor(client?: HttpClient, options: ApiServiceOptions = {}) {
+    this.client = client ?? platform().createHttpClient();
+    this.getTimeoutMs = options.getTimeoutMs ?? 20_000;
+    this.postTimeoutMs = options.postTimeoutMs ?? 25_000;
+    this.probeTimeoutMs = options.probeTimeoutMs ?? 3_000;
+    this.probeEndpoints = options.probeEndpoints ?? PROBE_ENDPOINTS;
+    this.createProbeClient = options.createProbeClient ?? (() => platform().createHttpClient());
   }
-  async postJson(_uri: string, _headers: Record<string, string>, _body?: string): Promise<Record<string, unknown>> {
-    throw new Error('not written yet');
+
+  async getJson(uri: string, headers: Record<string, string>): Promise<Record<string, unknown>> {
+    return this.handleResponse(await this.safeGet(uri, headers));
+  }
+
+  async postJson(uri: string, headers: Record<string, string>, body?: string): Promise<Record<string, unknown>> {
+    return this.handleResponse(await this.safePost(uri, headers, body));
+  }
+
+  private safeGet(uri: string, headers: Record<string, string>): Promise<HttpResponse> {
+    return this.sendGuarded({ method: 'GET', url: uri, headers: { ...headers }, timeoutMs: this.getTimeoutMs });
+  }
+
+  private safePost(uri: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
+    const request: HttpRequest = { method: 'POST', url: uri, headers: { ...headers }, timeoutMs: this.postTimeoutMs };
+    if (body !== undefined) request.body = body;
+    return this.sendGuarded(request);
+  }
+
+  /** Time-outs and lost connections become a shown text; every other error passes unchanged. */
+  private async sendGuarded(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.client.send(request);
+    } catch (error) {
+      if (error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport')) {
+        throw new ApiException(await this.resolveNetworkFailureMessage());
+      }
+      throw error;
+    }
+  }
+
+  /** A JSON object is the answer whatever the status: the backend's envelopes carry their own failure. */
+  private handleResponse(response: HttpResponse): Record<string, unknown> {
+    const json = this.tryParseJson(response.body);
+    if (json) return json;
+    if (response.status === 401 || response.status === 403) throw new ApiException(SESSION_EXPIRED_MESSAGE);
+    throw new ApiException(GENERIC_FAILURE_MESSAGE);
+  }
+
+  private tryParseJson(body: string): Record<string, unknown> | null {
+    let value: unknown;
+    try {
+      value = JSON.parse(body.trim());
+    } catch {
+      return null;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    return value as Record<string, unknown>;
+  }
+
+  private async resolveNetworkFailureMessage(): Promise<string> {
+    return (await this.hasInternetAccess()) ? GENERIC_FAILURE_MESSAGE : NO_INTERNET_MESSAGE;
+  }
+
+  /**
+   * Any answer with a status below 500 means the network works, and so does an opaque one: a
+   * cross-origin probe without CORS headers hides its status from the page.
+   */
+  private async hasInternetAccess(): Promise<boolean> {
+    for (const endpoint of this.probeEndpoints) {
+      let client: HttpClient | null = null;
+      try {
+        client = this.createProbeClient();
+        const response = await client.send({
+          method: 'GET',
+          url: endpoint,
+          headers: { Accept: 'text/plain' },
+          timeoutMs: this.probeTimeoutMs,
+          noCors: true,
+        });
+        if (response.opaque || (response.status >= 200 && response.status <= 499)) return true;
+      } catch {
+        // An unparsable address, a lost connection or a time-out: try the next endpoint.
+      } finally {
+        client?.close();
+      }
+    }
+    return false;
   }
 }

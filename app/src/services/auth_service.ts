@@ -1,23 +1,93 @@
-// Skeleton: the account endpoints (being written).
-import type { ApiResponse } from './api_service';
+// The backend's account endpoints. Every operation answers with an envelope and never throws:
+// a failure comes back as success false with a text ready to be shown.
+import { apiUrl } from '../config';
+import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
+
+const API_PATH = '/technician_backend/api/';
+
+let sharedApi: ApiService | null = null;
+
+/** The one ApiService of the account operations, made on first use and kept for the process. */
+function api(): ApiService {
+  sharedApi ??= new ApiService();
+  return sharedApi;
+}
+
+/** Replaces the shared ApiService (null: make a fresh one on next use); for tests that swap the platform. */
+export function setSharedApiService(service: ApiService | null): void {
+  sharedApi = service;
+}
+
+/** Header order is part of the contract with the backend's proxy: Content-Type, Authorization, ngrok. */
+function headers(token?: string): Record<string, string> {
+  const h: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) h['Authorization'] = `Bearer ${token}`;
+  h['ngrok-skip-browser-warning'] = 'true';
+  return h;
+}
 
 export class AuthService {
-  static async login(_email: string, _password: string): Promise<ApiResponse> {
-    throw new Error('not written yet');
+  static login(email: string, password: string): Promise<ApiResponse> {
+    return AuthService.post('login.php', headers(), { email, password });
   }
-  static async register(_email: string, _firstName: string, _lastName: string, _password: string): Promise<ApiResponse> {
-    throw new Error('not written yet');
+
+  static register(email: string, firstName: string, lastName: string, password: string): Promise<ApiResponse> {
+    return AuthService.post('register.php', headers(), {
+      first_name: firstName,
+      last_name: lastName,
+      email,
+      password,
+    });
   }
-  static async verifyEmail(_email: string, _firstName: string, _lastName: string, _password: string, _code: string): Promise<ApiResponse> {
-    throw new Error('not written yet');
+
+  static verifyEmail(
+    email: string,
+    firstName: string,
+    lastName: string,
+    password: string,
+    verificationCode: string,
+  ): Promise<ApiResponse> {
+    return AuthService.post('verify-email.php', headers(), {
+      email,
+      verification_code: verificationCode,
+      first_name: firstName,
+      last_name: lastName,
+      password,
+    });
   }
-  static async getProfile(_token: string): Promise<ApiResponse> {
-    throw new Error('not written yet');
+
+  static async getProfile(token: string): Promise<ApiResponse> {
+    try {
+      return ApiResponse.fromJson(await api().getJson(apiUrl(`${API_PATH}profile.php`), headers(token)));
+    } catch (error) {
+      return AuthService.handleApiException(error);
+    }
   }
-  static async logout(_token: string): Promise<ApiResponse> {
-    throw new Error('not written yet');
+
+  static logout(token: string): Promise<ApiResponse> {
+    return AuthService.post('logout.php', headers(token));
   }
-  static async saveFCMToken(_fcmToken: string, _authToken: string): Promise<ApiResponse> {
-    throw new Error('not written yet');
+
+  static saveFCMToken(fcmToken: string, authToken: string): Promise<ApiResponse> {
+    return AuthService.post('save-fcm-token.php', headers(authToken), { fcm_token: fcmToken });
+  }
+
+  /** An ApiException keeps its text; anything else (a wrong-typed envelope, a bad address) is the generic text. */
+  static handleApiException(error: unknown): ApiResponse {
+    if (error instanceof ApiException) return new ApiResponse(false, error.message);
+    return new ApiResponse(false, GENERIC_FAILURE_MESSAGE);
+  }
+
+  private static async post(file: string, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
+    try {
+      const json = await api().postJson(
+        apiUrl(API_PATH + file),
+        h,
+        body === undefined ? undefined : JSON.stringify(body),
+      );
+      return ApiResponse.fromJson(json);
+    } catch (error) {
+      return AuthService.handleApiException(error);
+    }
   }
 }

@@ -1,4 +1,8 @@
-// Skeleton: the persisted session (being written).
+// The logged-in technician's session as kept on the phone: the bearer token in the encrypted
+// credential storage, the rest in the preference store. Nothing is held in memory, nothing is
+// caught: a storage failure or a value of the wrong type reaches the caller.
+import { platform } from '../platform/registry';
+
 export interface SessionMap {
   session_token: string | null;
   user_id: number | null;
@@ -6,23 +10,73 @@ export interface SessionMap {
   email: string | null;
 }
 
+const TOKEN_KEY = 'session_token';
+const USER_ID_KEY = 'session_user_id';
+const FIRST_NAME_KEY = 'session_first_name';
+const EMAIL_KEY = 'session_email';
+const KEEP_LOGGED_IN_KEY = 'keep_logged_in';
+
+async function readText(key: string): Promise<string | null> {
+  const value = await platform().preferences.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`Stored "${key}" is not text`);
+  return value;
+}
+
+async function readInt(key: string): Promise<number | null> {
+  const value = await platform().preferences.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Stored "${key}" is not an integer`);
+  return value;
+}
+
+async function readBool(key: string): Promise<boolean | null> {
+  const value = await platform().preferences.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new TypeError(`Stored "${key}" is not a boolean`);
+  return value;
+}
+
 export class SessionService {
-  static async saveSession(_email: string, _firstName: string, _authToken: string, _technicianId: number): Promise<void> {
-    throw new Error('not written yet');
+  static async saveSession(email: string, firstName: string, authToken: string, technicianId: number): Promise<void> {
+    // Refused before anything is written: a half-saved session would fail every later getSession.
+    if (!Number.isInteger(technicianId)) throw new TypeError('technicianId must be an integer');
+    const { preferences, secureStorage } = platform();
+    await secureStorage.write(TOKEN_KEY, authToken);
+    await preferences.set(USER_ID_KEY, technicianId);
+    await preferences.set(FIRST_NAME_KEY, firstName);
+    await preferences.set(EMAIL_KEY, email);
   }
+
   static async getSession(): Promise<SessionMap> {
-    throw new Error('not written yet');
+    const session_token = await platform().secureStorage.read(TOKEN_KEY);
+    const user_id = await readInt(USER_ID_KEY);
+    const first_name = await readText(FIRST_NAME_KEY);
+    const email = await readText(EMAIL_KEY);
+    return { session_token, user_id, first_name, email };
   }
+
+  /** Decides the next cold start only: the token is looked at only when the technician chose to stay logged in. */
   static async isLoggedIn(): Promise<boolean> {
-    throw new Error('not written yet');
+    if ((await readBool(KEEP_LOGGED_IN_KEY)) !== true) return false;
+    const token = await platform().secureStorage.read(TOKEN_KEY);
+    return token !== null && token !== '';
   }
-  static async setKeepLoggedIn(_value: boolean): Promise<void> {
-    throw new Error('not written yet');
+
+  static async setKeepLoggedIn(value: boolean): Promise<void> {
+    await platform().preferences.set(KEEP_LOGGED_IN_KEY, value);
   }
+
   static async getKeepLoggedIn(): Promise<boolean> {
-    throw new Error('not written yet');
+    return (await readBool(KEEP_LOGGED_IN_KEY)) ?? false;
   }
+
+  /** The keep flag stays, so the login screen shows the check box as last chosen; a cached notification tap stays too. */
   static async clearSession(): Promise<void> {
-    throw new Error('not written yet');
+    const { preferences, secureStorage } = platform();
+    await secureStorage.delete(TOKEN_KEY);
+    await preferences.remove(USER_ID_KEY);
+    await preferences.remove(FIRST_NAME_KEY);
+    await preferences.remove(EMAIL_KEY);
   }
 }

@@ -1,0 +1,98 @@
+// @vitest-environment node
+/// <reference types="node" />
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { answer, reset, stall, startLoopbackServer } from './loopback_server';
+import type { LoopbackServer } from './loopback_server';
+import { HttpFailure } from './types';
+import type { HttpRequest } from './types';
+import { createWebHttpClient, decodeBody } from './web_http_client';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+function get(url: string, timeoutMs = 2_000): HttpRequest {
+  return { method: 'GET', url, headers: {}, timeoutMs };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected the request to fail');
+    },
+    (e: unknown) => e,
+  );
+}
+
+describe('failures are classified once', () => {
+  it.each([
+    ['a reset connection', () => server.route('/x', reset), 'transport'],
+    ['a server that never answers', () => server.route('/x', stall), 'timeout'],
+    [
+      'headers followed by a stalled body',
+      () =>
+        server.route('/x', (_req, res) => {
+          res.writeHead(200, { 'Content-Length': '50' });
+          res.write('partial');
+        }),
+      'timeout',
+    ],
+  ])('%s', async (_name, script, kind) => {
+    script();
+    const error = await failureOf(createWebHttpClient().send(get(server.url('/x'), 200)));
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).kind).toBe(kind);
+  });
+
+  it('an unparsable address and an invalid header value are not network failures', async () => {
+    const client = createWebHttpClient();
+    for (const request of [get('ht tp://bad'), { ...get(server.url('/x')), headers: { 'X-A': 'line\nbreak' } }]) {
+      const error = await failureOf(client.send(request));
+      expect((error as HttpFailure).kind).toBe('other');
+    }
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('close() ends only this client’s requests; another client is not disturbed', async () => {
+    server.route('/slow', (req, res) => {
+      setTimeout(() => answer(200, 'done')(req, res), 150);
+    });
+    const closing = createWebHttpClient();
+    const other = createWebHttpClient();
+    const mine = closing.send(get(server.url('/slow')));
+    const theirs = other.send(get(server.url('/slow')));
+    await new Promise((r) => setTimeout(r, 30));
+    closing.close();
+    expect(((await failureOf(mine)) as HttpFailure).kind).toBe('other');
+    await expect(theirs).resolves.toMatchObject({ status: 200, body: 'done' });
+    expect(((await failureOf(closing.send(get(server.url('/slow'))))) as HttpFailure).kind).toBe('other');
+  });
+});
+
+describe('bodies are decoded with the declared charset', () => {
+  const juma = Buffer.from('Jüma ✓', 'utf8');
+
+  it.each([
+    ['JSON without charset is UTF-8', 'application/json', juma, 'Jüma ✓'],
+    ['a +json type without charset is UTF-8', 'application/problem+json', juma, 'Jüma ✓'],
+    ['text without charset is Latin-1', 'text/html', Buffer.from([0x4a, 0xfc]), 'Jü'],
+    ['a declared Latin-1 charset wins over JSON', 'application/json; charset=ISO-8859-1', Buffer.from([0xfc]), 'ü'],
+    ['a declared UTF-8 charset on text', 'text/plain; charset="utf-8"', juma, 'Jüma ✓'],
+    ['an unknown charset label falls back as if none were declared', 'application/json; charset=x-nonsense', juma, 'Jüma ✓'],
+  ])('%s', (_name, type, bytes, text) => {
+    expect(decodeBody(new Uint8Array(bytes), type)).toBe(text);
+  });
+
+  it('the answer’s own Content-Type header decides', async () => {
+    server.route('/latin', answer(200, Buffer.from([0x4a, 0xfc]), 'text/plain; charset=iso-8859-1'));
+    server.route('/json', answer(200, juma, 'application/json'));
+    const client = createWebHttpClient();
+    await expect(client.send(get(server.url('/latin')))).resolves.toMatchObject({ body: 'Jü', opaque: false });
+    await expect(client.send(get(server.url('/json')))).resolves.toMatchObject({ status: 200, body: 'Jüma ✓' });
+  });
+});

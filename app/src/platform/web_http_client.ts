@@ -1,0 +1,112 @@
+// The HTTP facility over the browser's fetch: one time limit per exchange, failures classified
+// once (time-out, transport, other), bodies decoded with the charset the answer declares.
+import { HttpFailure } from './types';
+import type { HttpClient, HttpRequest, HttpResponse } from './types';
+
+type Fetch = (request: Request) => Promise<Response>;
+
+/** Makes a client; each ApiService and each connectivity probe gets its own. */
+export function createWebHttpClient(fetchImpl: Fetch = (r) => globalThis.fetch(r)): HttpClient {
+  const inFlight = new Set<AbortController>();
+  let closed = false;
+
+  async function send(request: HttpRequest): Promise<HttpResponse> {
+    if (closed) throw new HttpFailure('other', 'HTTP client is closed');
+
+    const controller = new AbortController();
+    // Building the Request first keeps its own TypeErrors (bad address, bad header value) apart
+    // from the TypeError that fetch raises for a network failure.
+    let req: Request;
+    try {
+      req = buildRequest(request, controller.signal);
+    } catch (error) {
+      throw new HttpFailure('other', `Request could not be built: ${describe(error)}`, { cause: error });
+    }
+
+    let timedOut = false;
+    inFlight.add(controller);
+    const timer = globalThis.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    try {
+      const res = await fetchImpl(req);
+      if (res.type === 'opaque') {
+        // A no-cors answer: its status and body are hidden from the page, only its arrival is known.
+        return { status: 0, body: '', contentType: '', opaque: true };
+      }
+      const contentType = res.headers.get('content-type') ?? '';
+      // The limit covers the body as well: a server that sends headers and then stalls is cut off.
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, body: decodeBody(bytes, contentType), contentType, opaque: false };
+    } catch (error) {
+      if (timedOut) {
+        throw new HttpFailure('timeout', `No complete answer within ${request.timeoutMs} ms`, { cause: error });
+      }
+      if (controller.signal.aborted) {
+        throw new HttpFailure('other', 'HTTP client was closed during the request', { cause: error });
+      }
+      // fetch rejects with a TypeError for refused, reset and unresolvable connections, and a
+      // body read cut short by the network fails the same way.
+      if (error instanceof TypeError) {
+        throw new HttpFailure('transport', `Network failure: ${describe(error)}`, { cause: error });
+      }
+      throw error;
+    } finally {
+      globalThis.clearTimeout(timer);
+      inFlight.delete(controller);
+    }
+  }
+
+  function close(): void {
+    closed = true;
+    for (const controller of inFlight) controller.abort();
+    inFlight.clear();
+  }
+
+  return { send, close };
+}
+
+function buildRequest(request: HttpRequest, signal: AbortSignal): Request {
+  const init: RequestInit = {
+    method: request.method,
+    headers: request.headers,
+    signal,
+    // Answers must never come from the HTTP cache: a stale profile or job list is worse than none.
+    cache: 'no-store',
+  };
+  // Text goes out as UTF-8 bytes: a string body would make fetch add a text/plain Content-Type
+  // that the caller never asked for. A form keeps fetch's multipart header with its boundary.
+  if (typeof request.body === 'string') init.body = new TextEncoder().encode(request.body);
+  else if (request.body !== undefined) init.body = request.body;
+  if (request.noCors) init.mode = 'no-cors';
+  const base = globalThis.location?.href;
+  return new Request(base ? new URL(request.url, base) : new URL(request.url), init);
+}
+
+/** Decodes with the declared charset; JSON without one is UTF-8, anything else Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string): string {
+  const declared = charsetOf(contentType);
+  if (declared) {
+    try {
+      return new TextDecoder(declared).decode(bytes);
+    } catch {
+      // An unknown charset label: decode as if none had been declared.
+    }
+  }
+  return new TextDecoder(isJsonType(contentType) ? 'utf-8' : 'latin1').decode(bytes);
+}
+
+function charsetOf(contentType: string): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match?.[1] ?? null;
+}
+
+function isJsonType(contentType: string): boolean {
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
