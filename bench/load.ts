@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     DEMO_EMAIL: '',
     LOG_LEVEL: 'error',
     // The per-client login limit would otherwise answer 429 to a benchmark from one address.
-    LOGIN_RATE_LIMIT_PER_MINUTE: '1000000',
+    RATE_LIMIT_LOGIN: '100000000',
   });
   try {
     const base = server.url.replace(/\/+$/, '');

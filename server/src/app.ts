@@ -1,7 +1,13 @@
-// The Fastify application: one error handler so every answer is an envelope, and the route modules.
+// The Fastify application: security headers, CORS, rate limits, the API route modules, the built
+// app and uploaded pictures, and one error handler so every API answer is an envelope.
+import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
+import { APP_NOT_BUILT, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
+import { registerSecurityHeaders } from './security/headers';
+import { registerRateLimits } from './security/rate_limits';
 import { accountRoutes } from './routes/accounts';
 import { passwordResetRoutes } from './routes/password_reset';
 import { catalogRoutes } from './routes/catalog';
@@ -10,17 +16,50 @@ import { jobRoutes } from './routes/jobs';
 
 export const API_PREFIX = '/technician_backend/api';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again later.';
+export const JSON_BODY_LIMIT = 64 * 1024;
 
-export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** Where the request log goes (stdout when absent); tests read it back. */
+  logStream?: Writable;
+}
+
+export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logging = opts.logger || opts.logStream !== undefined;
   const app = Fastify({
-    logger: opts.logger
-      ? { level: deps.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
+    logger: logging
+      ? {
+          level: deps.config.logLevel,
+          // Request lines carry method, url and address only; this is a second belt for the bearer token.
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
     trustProxy: deps.config.trustProxy,
     requestTimeout: deps.config.requestTimeoutMs,
     connectionTimeout: deps.config.requestTimeoutMs,
-    bodyLimit: 64 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
   });
+
+  // JSON is the only body the API reads (multipart is added by the modules that take pictures):
+  // anything else is a 415, not a string that fails validation further on.
+  app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // The app sends "Content-Type: application/json" also on requests without a body (logout).
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+
+  registerSecurityHeaders(app, deps.config, API_PREFIX);
+  const allowed = new Set(deps.config.corsOrigins);
+  await app.register(cors, {
+    // Same-origin by default: the server serves the app itself. Listed origins only, never "*".
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
+  await registerRateLimits(app, deps.config);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -35,8 +74,16 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
     return reply.status(status).send(fail(clientErrorMessage(error, status)));
   });
 
+  const { appBuilt } = await registerStaticFiles(app, deps.config);
+
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(fail(`No such endpoint: ${request.method} ${request.url.split('?')[0]}`));
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const underApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
+    if (!underApi && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(urlPath)) {
+      if (appBuilt) return sendAppIndex(reply);
+      return reply.status(404).send(fail(APP_NOT_BUILT));
+    }
+    return reply.status(404).send(fail(`No such endpoint: ${request.method} ${urlPath}`));
   });
 
   await app.register(
@@ -54,16 +101,34 @@ export async function buildApp(deps: AppDeps, opts: { logger?: boolean } = {}): 
 }
 
 function clientErrorMessage(error: FastifyError, status: number): string {
-  if (error.validation) return `Invalid request: ${error.message}`;
+  if (error.validation) return validationMessage(error.validation);
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Unsupported content type';
+      return 'Unsupported content type: send JSON';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request body is too large';
   }
   if (status === 400 && error instanceof SyntaxError) return 'The request body is not valid JSON';
   if (status === 413) return 'The request body is too large';
+  if (status === 429) return 'Too many requests. Please wait a moment and try again.';
   return error.message || 'Bad request';
+}
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+/** The first schema violation in words a client developer can act on. */
+function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return 'Invalid request';
+  const field = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const params = issue.params as Record<string, unknown>;
+  if (issue.keyword === 'required') return `Missing field: ${String(params.missingProperty)}`;
+  if (field === '' && issue.keyword === 'type') return 'The request body must be a JSON object';
+  if (issue.keyword === 'type') return `The field ${field} must be of type ${String(params.type)}`;
+  if (issue.keyword === 'maxLength') return `The field ${field} is too long`;
+  return `Invalid request: ${field ? `${field} ` : ''}${issue.message ?? 'is not valid'}`;
 }

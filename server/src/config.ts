@@ -27,6 +27,18 @@ export interface Config {
   /** Where the built app lies; served at "/" when it exists. */
   appDist: string;
   logLevel: string;
+  /** Per-client request limits (per rateLimitWindowMs) of the account endpoints that guess or send. */
+  rateLimits: RateLimits;
+  rateLimitWindowMs: number;
+}
+
+export interface RateLimits {
+  login: number;
+  /** register and forgot-password code requests: each one sends an e-mail. */
+  codeRequest: number;
+  /** verify-email and forgot-password code checks. */
+  codeCheck: number;
+  reset: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -67,5 +79,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     firebaseCredentials: env.FIREBASE_CREDENTIALS?.trim() || undefined,
     appDist: path.resolve(env.APP_DIST?.trim() || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    rateLimits: {
+      login: int(env.RATE_LIMIT_LOGIN, 20, 'RATE_LIMIT_LOGIN'),
+      codeRequest: int(env.RATE_LIMIT_CODE_REQUEST, 5, 'RATE_LIMIT_CODE_REQUEST'),
+      codeCheck: int(env.RATE_LIMIT_CODE_CHECK, 20, 'RATE_LIMIT_CODE_CHECK'),
+      reset: int(env.RATE_LIMIT_RESET, 10, 'RATE_LIMIT_RESET'),
+    },
+    rateLimitWindowMs: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS') * 1000,
   };
 }

@@ -55,3 +55,7 @@ export async function requireCaller(deps: AppDeps, request: FastifyRequest): Pro
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw new ApiError(401, SESSION_EXPIRED);
   return { technicianId: row.technicianId, sessionId: row.sessionId };
 }
+
+export async function revokeSession(deps: AppDeps, sessionId: number): Promise<void> {
+  await deps.db.updateTable('sessions').set({ revoked_at: deps.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+}

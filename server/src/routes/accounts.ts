@@ -1,5 +1,204 @@
-// To be written: the accounts endpoints.
+// Account endpoints: login, profile, logout, the device's push token, and sign-up by e-mailed code.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
+import { ApiError, fail, ok } from '../http/envelope';
+import { bodySchema } from '../http/schemas';
+import { waitText } from '../security/rate_limits';
+import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
+import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
+import { clearFailedLogins, recordFailedLogin } from '../auth/lockout';
+import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
+import { checkCode, issueCode } from '../auth/codes';
+import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
+import { alreadyRegisteredMail, registrationCodeMail } from '../mail/messages';
 
-export const accountRoutes: FastifyPluginAsync<AppDeps> = async (_api, _deps) => {};
+export const INVALID_LOGIN = 'Invalid email or password';
+export const NAME_MAX_LENGTH = 100;
+const PASSWORD_FIELD_MAX = 1024; // the schema's cap; the password rule refuses anything over 128 with its own text
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+interface RegisterBody {
+  first_name: string;
+  last_name: string;
+  email: string;
+  password: string;
+}
+interface VerifyBody {
+  email: string;
+  verification_code: string;
+}
+interface PendingAccount {
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+}
+
+export function lockedError(lockedUntil: number, now: number): ApiError {
+  const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
+  return new ApiError(429, `Too many failed login attempts. Please try again in ${waitText(seconds)}.`, null, {
+    'retry-after': String(seconds),
+  });
+}
+
+export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
+  api.post<{ Body: LoginBody }>(
+    '/login.php',
+    {
+      schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
+      onRequest: api.clientLimits.login,
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const { password } = request.body;
+      const technician = email ? await findTechnicianByEmail(deps, email) : undefined;
+      if (!technician) {
+        await verifyPassword(await dummyPasswordHash(), password);
+        throw new ApiError(401, INVALID_LOGIN);
+      }
+      if (technician.locked_until > deps.now()) throw lockedError(technician.locked_until, deps.now());
+      if (!(await verifyPassword(technician.password_hash, password))) {
+        const lockedUntil = await recordFailedLogin(deps, technician.id);
+        if (lockedUntil > 0) throw lockedError(lockedUntil, deps.now());
+        throw new ApiError(401, INVALID_LOGIN);
+      }
+      await clearFailedLogins(deps, technician.id);
+      if (technician.status !== 'active') throw new ApiError(403, 'This account is suspended. Please contact support.');
+      const sessionToken = await issueSession(deps, technician.id);
+      return ok('Login successful', {
+        user_id: technician.id,
+        first_name: technician.first_name,
+        email: technician.email,
+        session_token: sessionToken,
+      });
+    },
+  );
+
+  api.get('/profile.php', async (request) => {
+    const caller = await requireCaller(deps, request);
+    const technician = await deps.db
+      .selectFrom('technicians')
+      .select(['first_name', 'last_name', 'email', 'phone', 'status', 'created_at'])
+      .where('id', '=', caller.technicianId)
+      .executeTakeFirstOrThrow();
+    const jobs = await deps.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('technician_id', '=', caller.technicianId)
+      .where('status', '=', 'completed')
+      .executeTakeFirstOrThrow();
+    return ok('Profile loaded', { ...technician, jobs_completed: Number(jobs.count) });
+  });
+
+  api.post('/logout.php', async (request) => {
+    const caller = await requireCaller(deps, request);
+    await revokeSession(deps, caller.sessionId);
+    return ok('Logged out successfully');
+  });
+
+  api.post<{ Body: { fcm_token: string } }>(
+    '/save-fcm-token.php',
+    { schema: bodySchema({ fcm_token: 4096 }) },
+    async (request) => {
+      const caller = await requireCaller(deps, request);
+      const token = request.body.fcm_token.trim();
+      if (!token) throw new ApiError(400, 'The push token is empty');
+      const now = deps.now();
+      await deps.db.transaction().execute(async (tx) => {
+        // A device belongs to whoever logged in on it last: it must not get another's job pushes.
+        await tx.deleteFrom('fcm_tokens').where('token', '=', token).where('technician_id', '!=', caller.technicianId).execute();
+        await tx
+          .insertInto('fcm_tokens')
+          .values({ technician_id: caller.technicianId, token, updated_at: now })
+          .onConflict((oc) => oc.columns(['technician_id', 'token']).doUpdateSet({ updated_at: now }))
+          .execute();
+      });
+      return ok('FCM token saved');
+    },
+  );
+
+  api.post<{ Body: RegisterBody }>(
+    '/register.php',
+    {
+      schema: bodySchema({ first_name: 400, last_name: 400, email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
+      onRequest: api.clientLimits.codeRequest,
+    },
+    async (request) => {
+      const firstName = request.body.first_name.trim();
+      const lastName = request.body.last_name.trim();
+      const email = normaliseEmail(request.body.email);
+      const { password } = request.body;
+      if (!firstName || !lastName) throw new ApiError(400, 'Please enter your first and last name');
+      if (firstName.length > NAME_MAX_LENGTH || lastName.length > NAME_MAX_LENGTH) {
+        throw new ApiError(400, `Names may have at most ${NAME_MAX_LENGTH} characters`);
+      }
+      if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
+      const problem = passwordProblem(password);
+      if (problem) throw new ApiError(400, problem);
+
+      // Hashed in both branches, so that the answer takes as long whether or not the address has an account.
+      const passwordHash = await hashPassword(password);
+      const existing = await findTechnicianByEmail(deps, email);
+      if (existing) {
+        await deps.mailer.send(alreadyRegisteredMail(email));
+      } else {
+        const pending: PendingAccount = { first_name: firstName, last_name: lastName, password_hash: passwordHash };
+        const code = await issueCode(deps, email, 'register', JSON.stringify(pending));
+        await deps.mailer.send(registrationCodeMail(email, code, deps.config.codeLifetimeSeconds));
+      }
+      return ok('A verification code has been sent to your email.', {
+        email_masked: maskEmail(email),
+        expires_in_seconds: deps.config.codeLifetimeSeconds,
+      });
+    },
+  );
+
+  api.post<{ Body: VerifyBody }>(
+    '/verify-email.php',
+    {
+      schema: bodySchema(
+        { email: EMAIL_MAX_LENGTH * 2, verification_code: 64 },
+        { first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX },
+      ),
+      onRequest: api.clientLimits.codeCheck,
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const result = await checkCode(deps, email, 'register', request.body.verification_code.trim());
+      if (result.outcome === 'wrong') {
+        reply.status(400);
+        return result.attemptsLeft > 0
+          ? fail('Invalid verification code', { attempts_left: result.attemptsLeft })
+          : fail('Too many wrong codes. Please register again to get a new code.', { attempts_left: 0 });
+      }
+      if (result.outcome === 'none' || !result.payload) {
+        reply.status(400);
+        return fail('This verification code has expired. Please register again to get a new code.', { attempts_left: 0 });
+      }
+      // The account is made from what register.php checked and hashed, not from this request's copy.
+      const pending = JSON.parse(result.payload) as PendingAccount;
+      let id: number;
+      try {
+        id = await createTechnician(deps, {
+          email,
+          passwordHash: pending.password_hash,
+          firstName: pending.first_name,
+          lastName: pending.last_name,
+        });
+      } catch (error) {
+        // Only a second verification racing this one can have made the account meanwhile.
+        if (await findTechnicianByEmail(deps, email)) throw new ApiError(409, 'An account already exists for this address. Please log in.');
+        throw error;
+      }
+      const sessionToken = await issueSession(deps, id);
+      return ok('Email verified. Your account is ready.', {
+        user_id: id,
+        first_name: pending.first_name,
+        email,
+        session_token: sessionToken,
+      });
+    },
+  );
+};

@@ -1,5 +1,91 @@
-// To be written: the password_reset endpoints.
+// Forgotten passwords: an e-mailed code, then a short-lived reset token, then the new password.
+// No answer tells whether an address has an account: unknown addresses get a code row too (never
+// mailed), so checking a code behaves the same for them, attempts and all.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
+import { ApiError, fail, ok } from '../http/envelope';
+import { bodySchema } from '../http/schemas';
+import { checkCode, issueCode } from '../auth/codes';
+import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
+import { hashPassword, passwordProblem } from '../auth/passwords';
+import { findResetToken, issueResetToken, useResetToken } from '../auth/reset_tokens';
+import { findTechnicianByEmail } from '../auth/technicians';
+import { resetCodeMail } from '../mail/messages';
 
-export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (_api, _deps) => {};
+export const CODE_SENT = 'If an account exists for this address, a verification code has been sent.';
+export const RESET_EXPIRED = 'This password reset has expired. Please request a new code.';
+const CODE_EXPIRED = 'This code has expired. Please request a new one.';
+
+export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
+  api.post<{ Body: { email: string } }>(
+    '/forgot-password-request-code.php',
+    { schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2 }), onRequest: api.clientLimits.codeRequest },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
+      const technician = await findTechnicianByEmail(deps, email);
+      const code = await issueCode(deps, email, 'reset');
+      if (technician) {
+        // Sent without waiting: a slow mail server must not make known addresses answer later.
+        deps.mailer.send(resetCodeMail(email, code, deps.config.codeLifetimeSeconds)).catch((error: unknown) => {
+          request.log.error({ to: maskEmail(email), reason: error instanceof Error ? error.message : String(error) }, 'reset mail failed');
+        });
+      }
+      return ok(CODE_SENT, { expires_in_seconds: deps.config.codeLifetimeSeconds });
+    },
+  );
+
+  api.post<{ Body: { email: string; code: string } }>(
+    '/forgot-password-verify-code.php',
+    { schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, code: 64 }), onRequest: api.clientLimits.codeCheck },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const result = await checkCode(deps, email, 'reset', request.body.code.trim());
+      if (result.outcome === 'wrong') {
+        reply.status(400);
+        return result.attemptsLeft > 0
+          ? fail('Invalid verification code', { attempts_left: result.attemptsLeft })
+          : fail('Too many wrong codes. Please request a new one.', { attempts_left: 0 });
+      }
+      const technician = result.outcome === 'accepted' ? await findTechnicianByEmail(deps, email) : undefined;
+      if (!technician) {
+        reply.status(400);
+        return fail(CODE_EXPIRED, { attempts_left: 0 });
+      }
+      const resetToken = await issueResetToken(deps, technician.id);
+      return ok('Code verified', { reset_token: resetToken, expires_in_seconds: Math.floor(deps.config.resetTokenLifetimeMs / 1000) });
+    },
+  );
+
+  api.post<{ Body: { reset_token: string; new_password: string; confirm_password: string } }>(
+    '/forgot-password-reset-password.php',
+    {
+      schema: bodySchema({ reset_token: 128, new_password: 1024, confirm_password: 1024 }),
+      onRequest: api.clientLimits.reset,
+    },
+    async (request) => {
+      const { reset_token: resetToken, new_password: password, confirm_password: confirmation } = request.body;
+      const token = await findResetToken(deps, resetToken.trim());
+      if (!token) throw new ApiError(400, RESET_EXPIRED);
+      // Checked before the token is used up, so that a weak first choice can be corrected.
+      const problem = passwordProblem(password);
+      if (problem) throw new ApiError(400, problem);
+      if (confirmation !== password) throw new ApiError(400, 'Passwords do not match');
+      const passwordHash = await hashPassword(password);
+      const now = deps.now();
+      const done = await deps.db.transaction().execute(async (tx) => {
+        if (!(await useResetToken(tx, token.id, now))) return false;
+        await tx
+          .updateTable('technicians')
+          .set({ password_hash: passwordHash, failed_logins: 0, locked_until: 0 })
+          .where('id', '=', token.technicianId)
+          .execute();
+        // Whoever knew the old password may hold a session: every one of them ends here.
+        await tx.updateTable('sessions').set({ revoked_at: now }).where('technician_id', '=', token.technicianId).where('revoked_at', 'is', null).execute();
+        return true;
+      });
+      if (!done) throw new ApiError(400, RESET_EXPIRED);
+      return ok('Password reset successfully. Please log in with your new password.');
+    },
+  );
+};

@@ -1,0 +1,89 @@
+// E-mailed 6-digit codes: drawn from a CSPRNG, stored only as a salted hash, single use, limited
+// in attempts and lifetime; a newer code for the same address and purpose voids the older.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AppDeps } from '../deps';
+
+export type CodePurpose = 'register' | 'reset';
+export const CODE_ATTEMPTS = 5;
+
+function codeHash(salt: string, code: string): string {
+  return createHash('sha256').update(salt).update(code).digest('hex');
+}
+
+/** Creates a new code for the address (voiding any older one) and returns it in clear, for the mail only. */
+export async function issueCode(deps: AppDeps, email: string, purpose: CodePurpose, payload: string | null = null): Promise<string> {
+  const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  const now = deps.now();
+  await deps.db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('email_codes')
+      .set({ consumed_at: now })
+      .where('email', '=', email)
+      .where('purpose', '=', purpose)
+      .where('consumed_at', 'is', null)
+      .execute();
+    await tx
+      .insertInto('email_codes')
+      .values({
+        email,
+        purpose,
+        code_hash: codeHash(salt, code),
+        code_salt: salt,
+        attempts_left: CODE_ATTEMPTS,
+        expires_at: now + deps.config.codeLifetimeSeconds * 1000,
+        consumed_at: null,
+        created_at: now,
+        payload,
+      })
+      .execute();
+  });
+  return code;
+}
+
+export type CodeCheck =
+  | { outcome: 'accepted'; payload: string | null }
+  /** A wrong code; `attemptsLeft` 0 means this try voided the code. */
+  | { outcome: 'wrong'; attemptsLeft: number }
+  /** No live code: none was sent, it expired, it was used, or its attempts ran out. */
+  | { outcome: 'none' };
+
+/** Checks a typed code against the address's live code and consumes it when it is right. */
+export async function checkCode(deps: AppDeps, email: string, purpose: CodePurpose, typed: string): Promise<CodeCheck> {
+  const now = deps.now();
+  const row = await deps.db
+    .selectFrom('email_codes')
+    .select(['id', 'code_hash', 'code_salt', 'payload'])
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .where('consumed_at', 'is', null)
+    .where('attempts_left', '>', 0)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return { outcome: 'none' };
+
+  const right = /^\d{6}$/.test(typed) && timingSafeEqual(Buffer.from(codeHash(row.code_salt, typed)), Buffer.from(row.code_hash));
+  if (right) {
+    // The guarded update makes the code single use even when two checks race.
+    const used = await deps.db
+      .updateTable('email_codes')
+      .set({ consumed_at: now })
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .where('attempts_left', '>', 0)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 1) return { outcome: 'accepted', payload: row.payload };
+    return { outcome: 'none' };
+  }
+  const spent = await deps.db
+    .updateTable('email_codes')
+    .set((eb) => ({ attempts_left: eb('attempts_left', '-', 1) }))
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .where('attempts_left', '>', 0)
+    .returning('attempts_left')
+    .executeTakeFirst();
+  if (!spent) return { outcome: 'none' };
+  return { outcome: 'wrong', attemptsLeft: spent.attempts_left };
+}

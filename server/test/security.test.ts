@@ -1,0 +1,226 @@
+import { Writable } from 'node:stream';
+import { parseOptions } from '@node-rs/argon2';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords';
+import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+
+const API = '/technician_backend/api';
+const generous = { login: 1000, codeRequest: 1000, codeCheck: 1000, reset: 1000 };
+
+function poster(backend: () => TestBackend) {
+  return (path: string, payload: object, headers: Record<string, string> = {}) =>
+    backend().app.inject({ method: 'POST', url: `${API}/${path}`, headers: { 'content-type': 'application/json', ...headers }, payload });
+}
+
+describe('password hashing', () => {
+  it('uses argon2id with at least 19 MiB, 2 passes and 1 lane', async () => {
+    const phc = await hashPassword('Fundi2026');
+    expect(phc.startsWith('$argon2id$')).toBe(true);
+    const options = parseOptions(phc);
+    expect(options.memoryCost).toBeGreaterThanOrEqual(19_456);
+    expect(options.timeCost).toBe(2);
+    expect(options.parallelism).toBe(1);
+  });
+});
+
+describe.each(databases)('account security on $name', ({ url }) => {
+  let backend: TestBackend;
+  const post = poster(() => backend);
+  beforeAll(async () => {
+    backend = await startBackend(url, { rateLimits: generous });
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it('locks an account for 60 s after 10 wrong passwords, then for twice as long after the next', async () => {
+    const t = await createTestTechnician(backend);
+    const login = (password: string) => post('login.php', { email: t.email, password });
+    for (let i = 0; i < 9; i++) expect((await login('Wrong2026x')).statusCode).toBe(401);
+    const tenth = await login('Wrong2026x');
+    expect(tenth.statusCode).toBe(429);
+    expect(Number(tenth.headers['retry-after'])).toBe(60);
+    expect(tenth.json()).toMatchObject({ success: false, data: null });
+
+    // While locked even the right password is refused.
+    const locked = await login(t.password);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toMatch(/try again/i);
+    backend.advance(59_000);
+    expect((await login(t.password)).statusCode).toBe(429);
+
+    backend.advance(1_000);
+    const next = await login('Wrong2026x');
+    expect(next.statusCode).toBe(429);
+    expect(Number(next.headers['retry-after'])).toBe(120);
+    backend.advance(120_000);
+    expect((await login(t.password)).statusCode).toBe(200);
+    // A success starts the count again.
+    expect((await login('Wrong2026x')).statusCode).toBe(401);
+  });
+
+  it('never locks longer than 15 minutes', async () => {
+    const t = await createTestTechnician(backend);
+    await backend.deps.db.updateTable('technicians').set({ failed_logins: 30 }).where('id', '=', t.technicianId).execute();
+    const res = await post('login.php', { email: t.email, password: 'Wrong2026x' });
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers['retry-after'])).toBe(900);
+  });
+
+  it('accepts a 64-character password whole: a change at its last character matters', async () => {
+    const password = 'Aa1' + 'x'.repeat(60) + 'Z';
+    expect(password).toHaveLength(64);
+    const res = await post('register.php', { first_name: 'Long', last_name: 'Pass', email: 'long@example.com', password });
+    expect(res.statusCode).toBe(200);
+    const verified = await post('verify-email.php', { email: 'long@example.com', verification_code: codeMailedTo(backend, 'long@example.com')! });
+    expect(verified.statusCode).toBe(200);
+    expect((await post('login.php', { email: 'long@example.com', password: password.slice(0, 63) + 'Y' })).statusCode).toBe(401);
+    expect((await post('login.php', { email: 'long@example.com', password: password.slice(0, 63) })).statusCode).toBe(401);
+    expect((await post('login.php', { email: 'long@example.com', password })).statusCode).toBe(200);
+  });
+});
+
+describe.each(databases)('per-client limits on $name', ({ url }) => {
+  let backend: TestBackend;
+  const post = poster(() => backend);
+  beforeAll(async () => {
+    backend = await startBackend(url, { rateLimits: { login: 3, codeRequest: 2, codeCheck: 3, reset: 3 } });
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it('answers a client over its login limit with a 429 envelope and Retry-After, whatever X-Forwarded-For says', async () => {
+    const statuses: number[] = [];
+    let last;
+    for (let i = 0; i < 5; i++) {
+      // A client that rotates X-Forwarded-For is still one client: no proxy is trusted by default.
+      last = await post('login.php', { email: `nobody${i}@example.com`, password: 'x' }, { 'x-forwarded-for': `10.0.0.${i}` });
+      statuses.push(last.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    expect(last!.headers['content-type']).toMatch(/^application\/json/);
+    expect(last!.json()).toMatchObject({ success: false, data: null });
+    expect(last!.json().message).toMatch(/too many requests/i);
+    expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('register and forgot-password share one budget of sent e-mails per client', async () => {
+    const first = await post('register.php', { first_name: 'A', last_name: 'B', email: 'limit@example.com', password: 'Karibu2026' });
+    const second = await post('forgot-password-request-code.php', { email: 'limit@example.com' });
+    const third = await post('forgot-password-request-code.php', { email: 'limit@example.com' });
+    expect([first.statusCode, second.statusCode, third.statusCode]).toEqual([200, 200, 429]);
+  });
+});
+
+describe('answers to malformed requests', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend(undefined);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"email": ', 400, /not valid JSON/],
+    ['a JSON array', 'application/json', '[]', 400, /JSON object/],
+    ['plain text', 'text/plain', 'email=a', 415, /content type/i],
+    ['a form', 'application/x-www-form-urlencoded', 'email=a&password=b', 415, /content type/i],
+    ['a body over 64 KB', 'application/json', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(70_000) }), 413, /too large/],
+    ['a poisoned prototype', 'application/json', '{"email":"a@example.com","password":"x","__proto__":{"admin":true}}', 400, /./],
+  ])('%s gets a %s envelope', async (_name, contentType, payload, status, message) => {
+    const res = await backend.app.inject({ method: 'POST', url: `${API}/login.php`, headers: { 'content-type': contentType }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = res.json();
+    expect(body).toMatchObject({ success: false, data: null });
+    expect(body.message).toMatch(message);
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+});
+
+describe('security headers and CORS', () => {
+  let backend: TestBackend;
+  let httpsBackend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend(undefined, { corsOrigins: ['https://admin.example.tz'] });
+    httpsBackend = await startBackend(undefined, { publicOrigin: 'https://fundi.example.tz' });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await httpsBackend?.close();
+  });
+
+  it('every answer carries nosniff, no-referrer and the strict content policy; API answers are not stored', async () => {
+    for (const target of [`${API}/profile.php`, '/', '/login', `${API}/nope.php`]) {
+      const res = await backend.app.inject({ method: 'GET', url: target });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      const csp = String(res.headers['content-security-policy']);
+      for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "base-uri 'none'", "connect-src 'self' https:"]) {
+        expect(csp).toContain(directive);
+      }
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    }
+    const api = await backend.app.inject({ method: 'GET', url: `${API}/profile.php` });
+    expect(api.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends HSTS only when the backend is served over HTTPS', async () => {
+    expect((await backend.app.inject({ method: 'GET', url: '/' })).headers['strict-transport-security']).toBeUndefined();
+    const secure = await httpsBackend.app.inject({ method: 'GET', url: '/' });
+    expect(secure.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/);
+  });
+
+  it('allows only the listed foreign origin', async () => {
+    const preflight = (origin: string) =>
+      backend.app.inject({
+        method: 'OPTIONS',
+        url: `${API}/login.php`,
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    expect((await preflight('https://admin.example.tz')).headers['access-control-allow-origin']).toBe('https://admin.example.tz');
+    expect((await preflight('https://evil.example.com')).headers['access-control-allow-origin']).toBeUndefined();
+    const simple = await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { origin: 'https://evil.example.com' } });
+    expect(simple.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the request log', () => {
+  it('never holds a bearer token, password, code or reset token of a whole account lifecycle', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const backend = await startBackend(undefined, { rateLimits: generous }, { logStream: stream });
+    const post = poster(() => backend);
+    try {
+      const secrets: string[] = [];
+      const password = 'Siri2026Kabisa';
+      await post('register.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password });
+      const code = codeMailedTo(backend, 'log@example.com')!;
+      const verified = (await post('verify-email.php', { email: 'log@example.com', verification_code: code })).json();
+      const login = (await post('login.php', { email: 'log@example.com', password })).json();
+      const token: string = login.data.session_token;
+      await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: `Bearer ${token}` } });
+      await post('save-fcm-token.php', { fcm_token: 'fcm-device-secret' }, { authorization: `Bearer ${token}` });
+      await post('logout.php', {}, { authorization: `Bearer ${token}` });
+      await post('forgot-password-request-code.php', { email: 'log@example.com' });
+      const resetCode = codeMailedTo(backend, 'log@example.com')!;
+      const reset = (await post('forgot-password-verify-code.php', { email: 'log@example.com', code: resetCode })).json();
+      const newPassword = 'Mpya2026Kabisa';
+      await post('forgot-password-reset-password.php', { reset_token: reset.data.reset_token, new_password: newPassword, confirm_password: newPassword });
+      secrets.push(password, code, verified.data.session_token, token, resetCode, reset.data.reset_token, newPassword, 'fcm-device-secret');
+
+      expect(log).toContain('incoming request');
+      expect(log).toContain('/forgot-password-reset-password.php');
+      for (const secret of secrets) expect(log).not.toContain(secret);
+    } finally {
+      await backend.close();
+    }
+  });
+});

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from './helpers';
+
+describe('serving the built app and uploaded pictures', () => {
+  let dist: string;
+  let built: TestBackend;
+  let unbuilt: TestBackend;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    built = await startBackend(undefined, { appDist: dist });
+    unbuilt = await startBackend(undefined, { appDist: path.join(dist, 'missing') });
+    const uploads = path.join(built.deps.config.dataDir, 'uploads');
+    fs.mkdirSync(path.join(uploads, 'services'), { recursive: true });
+    fs.writeFileSync(path.join(uploads, 'services', 'a1b2.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+  });
+  afterAll(async () => {
+    await built?.close();
+    await unbuilt?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (backend: TestBackend, url: string) => backend.app.inject({ method: 'GET', url });
+
+  it.each(['/', '/login', '/shell', '/other-services'])('%s answers index.html, revalidated on every start', async (url) => {
+    const res = await get(built, url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>app</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('hashed assets may be cached for a year; the service worker may not', async () => {
+    const asset = await get(built, '/assets/index-3f9a1c.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get(built, '/sw.js')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('a missing file is a 404 envelope, not index.html', async () => {
+    const res = await get(built, '/assets/index-gone.js');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('without a build "/" says the app is not built, as an envelope', async () => {
+    const res = await get(unbuilt, '/');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false, data: null });
+    expect(res.json().message).toMatch(/not built/);
+  });
+
+  it('serves uploaded pictures read-only, with nosniff, no listing and nothing outside the folder', async () => {
+    const picture = await get(built, '/uploads/services/a1b2.jpg');
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(picture.headers['x-content-type-options']).toBe('nosniff');
+    expect(picture.headers['content-security-policy']).toContain('sandbox');
+    for (const url of ['/uploads/', '/uploads/services/', '/uploads/../tovuma.sqlite', '/uploads/%2e%2e/tovuma.sqlite']) {
+      const res = await get(built, url);
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('a1b2.jpg');
+      expect(res.body).not.toContain('SQLite');
+    }
+    const put = await built.app.inject({ method: 'PUT', url: '/uploads/services/a1b2.jpg', payload: 'x' });
+    expect(put.statusCode).toBe(404);
+  });
+});
