@@ -67,10 +67,12 @@ function multipartBody(parts: { name: string; value: string | Buffer; file: bool
 
 const request = fc.record({
   endpoint: fc.constantFrom(...endpoints),
-  method: fc.constantFrom('GET', 'POST', 'POST', 'POST', 'PUT', 'DELETE'),
-  authorized: fc.boolean(),
-  shape: fc.constantFrom('structured', 'raw', 'multipart'),
-  contentType: fc.constantFrom(...contentTypes),
+  // Mostly the endpoint's own method, body form and content type, so that most requests get past
+  // the parser into the endpoint's own checks; the rest probe the edges.
+  method: fc.oneof({ weight: 8, arbitrary: fc.constant('own') }, { weight: 2, arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE') }),
+  authorized: fc.oneof({ weight: 9, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
+  shape: fc.oneof({ weight: 8, arbitrary: fc.constant('own') }, { weight: 2, arbitrary: fc.constantFrom('structured', 'raw', 'multipart') }),
+  contentType: fc.oneof({ weight: 8, arbitrary: fc.constant('application/json') }, { weight: 2, arbitrary: fc.constantFrom(...contentTypes) }),
   raw: fc.oneof(
     fc.string({ maxLength: 500 }),
     fc.jsonValue().map((v) => JSON.stringify(v)),
@@ -120,16 +122,17 @@ describe.each(databases)('bad input on $name', ({ url }) => {
       fc.asyncProperty(request, async (r) => {
         const headers: Record<string, string> = {};
         if (r.authorized) headers.authorization = `Bearer ${await issueSession(backend.deps, technicianId)}`;
+        const method = r.method === 'own' ? (r.endpoint.kind === 'get' ? 'GET' : 'POST') : r.method;
+        const shape = r.shape === 'own' ? (r.endpoint.kind === 'multipart' ? 'multipart' : 'structured') : r.shape;
         let payload: string | Buffer | undefined;
         const known: Record<string, unknown> = {};
         r.endpoint.keys.forEach((k, i) => {
           if (!r.dropKeys[i]) known[k] = r.known[i];
         });
-        if (r.shape === 'structured') {
+        if (shape === 'structured') {
           payload = JSON.stringify({ ...r.values, ...known });
-          if (r.contentType !== undefined) headers['content-type'] = r.contentType;
-          else headers['content-type'] = 'application/json';
-        } else if (r.shape === 'multipart') {
+          headers['content-type'] = r.contentType ?? 'application/json';
+        } else if (shape === 'multipart') {
           const parts = Object.entries({ ...r.values, ...known }).map(([name, value]) => ({
             name: name.replace(/["\r\n]/g, ''),
             value: name.endsWith('_image') ? r.fileBytes : typeof value === 'string' ? value : JSON.stringify(value) ?? '',
@@ -143,13 +146,13 @@ describe.each(databases)('bad input on $name', ({ url }) => {
         }
         const query = new URLSearchParams(r.query).toString();
         const res = await backend.app.inject({
-          method: r.method as 'GET',
+          method: method as 'GET',
           url: `/technician_backend/api/${r.endpoint.path}${query ? `?${query}` : ''}`,
           headers,
-          ...(r.method === 'GET' ? {} : { payload }),
+          ...(method === 'GET' ? {} : { payload }),
         });
-        expect(res.statusCode, `${r.method} ${r.endpoint.path}: ${res.body.slice(0, 300)}`).toBeGreaterThanOrEqual(200);
-        expect(res.statusCode, `${r.method} ${r.endpoint.path}: ${res.body.slice(0, 300)}`).toBeLessThan(500);
+        expect(res.statusCode, `${method} ${r.endpoint.path}: ${res.body.slice(0, 300)}`).toBeGreaterThanOrEqual(200);
+        expect(res.statusCode, `${method} ${r.endpoint.path}: ${res.body.slice(0, 300)}`).toBeLessThan(500);
         expect(res.headers['content-type']).toMatch(/^application\/json/);
         const body = JSON.parse(res.body) as Record<string, unknown>;
         expect(typeof body.success).toBe('boolean');
