@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { setPlatform } from '../platform/registry';
+import type { PushClient } from '../platform/types';
+import { ApiResponse } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { SessionService } from '../services/session_service';
+import { LoginScreenState, PUSH_TOKEN_LIMIT_MS, readUserId } from './login_screen';
+
+const OK_DATA = { user_id: 7, first_name: 'Asha', email: 'asha@example.test', session_token: 'tok-7' };
+
+let fake: FakePlatform;
+let calls: string[];
+type NavFn = (name: string, args?: unknown) => Promise<undefined>;
+let nav: { push: Mock<NavFn>; replace: Mock<NavFn> };
+
+function setUp(push: PushClient | null = null) {
+  fake = createFakePlatform({ push });
+  setPlatform(fake.platform);
+}
+
+function filled(email = 'asha@example.test', password = 'Secret123') {
+  const state = new LoginScreenState(nav);
+  state.setEmail(email);
+  state.setPassword(password);
+  return state;
+}
+
+function answer(response: ApiResponse | Promise<ApiResponse>) {
+  return vi.spyOn(AuthService, 'login').mockImplementation(async () => response);
+}
+
+beforeEach(() => {
+  setUp();
+  calls = [];
+  nav = { push: vi.fn<NavFn>(async () => undefined), replace: vi.fn<NavFn>(async () => undefined) };
+  vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(true);
+  vi.spyOn(SessionService, 'setKeepLoggedIn').mockImplementation(async (v) => {
+    calls.push(`keep:${v}`);
+  });
+  vi.spyOn(SessionService, 'saveSession').mockImplementation(async (...args) => {
+    calls.push(`save:${JSON.stringify(args)}`);
+  });
+  vi.spyOn(AuthService, 'saveFCMToken').mockImplementation(async (fcm, auth) => {
+    calls.push(`fcm:${fcm}:${auth}`);
+    return new ApiResponse(true, 'saved');
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('LoginScreenState opening', () => {
+  it('starts unticked, then shows the stored keep-logged-in flag; a closed screen keeps its fields', async () => {
+    const state = new LoginScreenState(nav);
+    expect([state.keepLoggedIn, state.passwordVisible, state.isLoading, state.errorMessage]).toEqual([false, false, false, null]);
+    await state.loadKeepLoggedInPref();
+    expect(state.keepLoggedIn).toBe(true);
+
+    const closed = new LoginScreenState(nav);
+    closed.dispose();
+    await closed.loadKeepLoggedInPref();
+    expect(closed.keepLoggedIn).toBe(false);
+  });
+});
+
+describe('LoginScreenState.handleLogin input checks', () => {
+  it.each([
+    ['', 'Secret123'],
+    ['asha@example.test', ''],
+    ['', ''],
+  ])('email %j / password %j: "Please fill all fields" and no request', async (email, password) => {
+    const login = answer(new ApiResponse(true, 'ok', OK_DATA));
+    const state = filled(email, password);
+    state.errorMessage = 'an older message';
+    await state.handleLogin();
+    expect(state.errorMessage).toBe('Please fill all fields');
+    expect(state.isLoading).toBe(false);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('fields of spaces only are sent, the e-mail trimmed to empty and the password as typed', async () => {
+    const login = answer(new ApiResponse(false, 'Invalid email or password'));
+    const state = filled('   ', '  ');
+    await state.handleLogin();
+    expect(login).toHaveBeenCalledWith('', '  ');
+    expect(state.errorMessage).toBe('Invalid email or password');
+  });
+
+  it('a second press while a request runs sends nothing more', async () => {
+    let release!: (r: ApiResponse) => void;
+    const login = answer(new Promise<ApiResponse>((r) => (release = r)));
+    const state = filled();
+    const first = state.handleLogin();
+    expect(state.isLoading).toBe(true);
+    await state.handleLogin();
+    release(new ApiResponse(false, 'no'));
+    await first;
+    expect(login).toHaveBeenCalledOnce();
+  });
+});
+
+describe('LoginScreenState.handleLogin answers', () => {
+  it('a refusal shows the backend message, ends loading and stores nothing', async () => {
+    answer(new ApiResponse(false, 'Account not verified'));
+    const state = filled();
+    await state.handleLogin();
+    expect(state.errorMessage).toBe('Account not verified');
+    expect(state.isLoading).toBe(false);
+    expect(calls).toEqual([]);
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('success stores the keep flag before the session, then replaces with "/shell" and its arguments', async () => {
+    answer(new ApiResponse(true, 'ok', OK_DATA));
+    const state = filled('  asha@example.test ');
+    state.setKeepLoggedIn(true);
+    await state.handleLogin();
+    expect(calls).toEqual(['keep:true', 'save:["asha@example.test","Asha","tok-7",7]']);
+    expect(nav.replace).toHaveBeenCalledWith('/shell', {
+      session_token: 'tok-7',
+      user_id: 7,
+      first_name: 'Asha',
+      email: 'asha@example.test',
+    });
+    expect(state.isLoading).toBe(true);
+    expect(state.errorMessage).toBeNull();
+  });
+
+  it('reads a user id given as text, and falls back to the typed e-mail and empty first name', async () => {
+    answer(new ApiResponse(true, 'ok', { user_id: '42', session_token: 'tok' }));
+    await filled(' typed@example.test ').handleLogin();
+    expect(calls).toEqual(['keep:false', 'save:["typed@example.test","","tok",42]']);
+  });
+
+  it.each([
+    ['no user_id', { session_token: 'tok' }],
+    ['user_id not a whole number', { user_id: '4x', session_token: 'tok' }],
+    ['empty session_token', { user_id: 5, session_token: '' }],
+    ['no data at all', undefined],
+  ])('%s: nothing stored, no push token sent, still off to "/shell"', async (_case, data) => {
+    const getToken = vi.fn(async () => 'fcm-1');
+    setUp({ getToken });
+    answer(new ApiResponse(true, 'ok', data));
+    await filled().handleLogin();
+    expect(calls).toEqual([]);
+    expect(getToken).not.toHaveBeenCalled();
+    expect(nav.replace).toHaveBeenCalledOnce();
+    expect(nav.replace.mock.calls[0]![0]).toBe('/shell');
+  });
+
+  it('a screen closed while the request runs changes nothing and goes nowhere', async () => {
+    let release!: (r: ApiResponse) => void;
+    answer(new Promise<ApiResponse>((r) => (release = r)));
+    const state = filled();
+    const running = state.handleLogin();
+    state.dispose();
+    release(new ApiResponse(false, 'late refusal'));
+    await running;
+    expect(state.errorMessage).toBeNull();
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('a local failure after the answer shows "Error: " and its text and ends loading', async () => {
+    answer(new ApiResponse(true, 'ok', OK_DATA));
+    vi.spyOn(SessionService, 'saveSession').mockRejectedValue(new Error('storage is full'));
+    const state = filled();
+    await state.handleLogin();
+    expect(state.errorMessage).toBe('Error: storage is full');
+    expect(state.isLoading).toBe(false);
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('an answer whose data is not a record is a local failure, not a silent success', async () => {
+    answer(new ApiResponse(true, 'ok', 'surprise'));
+    const state = filled();
+    await state.handleLogin();
+    expect(state.errorMessage).toMatch(/^Error: /);
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginScreenState push token registration', () => {
+  it('without a push client the login completes without saving a push token', async () => {
+    answer(new ApiResponse(true, 'ok', OK_DATA));
+    await filled().handleLogin();
+    expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
+    expect(nav.replace).toHaveBeenCalledOnce();
+  });
+
+  it('a device token is saved with the session token and logged with the user id', async () => {
+    setUp({ getToken: async () => 'fcm-abc' });
+    answer(new ApiResponse(true, 'ok', OK_DATA));
+    await filled().handleLogin();
+    expect(calls.at(-1)).toBe('fcm:fcm-abc:tok-7');
+    expect(fake.logs).toContain('✅ FCM token saved for user: 7');
+  });
+
+  it('an empty device token is not sent', async () => {
+    setUp({ getToken: async () => '' });
+    answer(new ApiResponse(true, 'ok', OK_DATA));
+    await filled().handleLogin();
+    expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
+    expect(fake.logs).toEqual([]);
+  });
+
+  it('a failing save is logged as a warning and the login goes on', async () => {
+    setUp({ getToken: async () => 'fcm-abc' });
+    vi.spyOn(AuthService, 'saveFCMToken').mockRejectedValue(new Error('socket closed'));
+    answer(new ApiResponse(true, 'ok', OK_DATA));
+    const state = filled();
+    await state.handleLogin();
+    expect(fake.logs).toEqual(['⚠️  Error saving FCM token: socket closed']);
+    expect(state.errorMessage).toBeNull();
+    expect(nav.replace).toHaveBeenCalledOnce();
+  });
+
+  it('a token request that never settles is given up after the limit and the login goes on', async () => {
+    setUp({ getToken: () => new Promise<string | null>(() => {}) });
+    answer(new ApiResponse(true, 'ok', OK_DATA));
+    const running = filled().handleLogin();
+    await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
+    fake.timers.advance(PUSH_TOKEN_LIMIT_MS);
+    await running;
+    expect(fake.logs).toHaveLength(1);
+    expect(fake.logs[0]).toMatch(/^⚠️  Error saving FCM token: /);
+    expect(nav.replace).toHaveBeenCalledOnce();
+  });
+});
+
+describe('readUserId', () => {
+  it.each([
+    [42, 42],
+    ['42', 42],
+    [' 42 ', 42],
+    ['-3', -3],
+    [4.5, null],
+    ['4.0', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    ['12abc', null],
+  ])('%j gives %j', (value, id) => {
+    expect(readUserId(value)).toBe(id);
+  });
+});

@@ -1,0 +1,262 @@
+// The login screen: e-mail and password, "keep me logged in", and the way to signup and to
+// the password reset. A successful login stores the session, registers the push token and
+// replaces itself with the shell.
+import { errorText } from '../error_text';
+import type { Navigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
+import { platform } from '../platform/registry';
+import { AuthService } from '../services/auth_service';
+import { SessionService } from '../services/session_service';
+import { CheckBox } from '../widgets/check_box';
+import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
+import { FilledButton } from '../widgets/filled_button';
+import { Icon } from '../widgets/icons';
+import { IconButton, TextField } from '../widgets/text_field';
+import { ScreenState, useScreenState } from './screen_state';
+import './login_screen.css';
+
+/** getToken can hang for a minute without network; the login does not wait that long. */
+export const PUSH_TOKEN_LIMIT_MS = 10_000;
+
+const ERROR_COLORS: ErrorBoxColors = {
+  backgroundFrom: '#fef2f2',
+  backgroundTo: '#fee2e2',
+  border: '#fca5a5',
+  icon: '#dc2626',
+  text: '#991b1b',
+};
+const DISABLED_BUTTON = '#d1d5db';
+
+type Navigation = Pick<Navigator, 'push' | 'replace'>;
+
+function textOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** An integer as it is, or whole-number text; anything else gives null. */
+export function readUserId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  const text = textOf(value);
+  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  const timers = platform().timers;
+  return new Promise<T>((resolve, reject) => {
+    const id = timers.setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+    work.then(
+      (v) => {
+        timers.clearTimeout(id);
+        resolve(v);
+      },
+      (e: unknown) => {
+        timers.clearTimeout(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+export class LoginScreenState extends ScreenState {
+  emailController = '';
+  passwordController = '';
+  passwordVisible = false;
+  isLoading = false;
+  keepLoggedIn = false;
+  errorMessage: string | null = null;
+
+  constructor(private readonly navigator: Navigation) {
+    super();
+  }
+
+  override initState(): void {
+    // The entrance animation is CSS and starts with the first frame.
+    void this.loadKeepLoggedInPref();
+  }
+
+  async loadKeepLoggedInPref(): Promise<void> {
+    let stored: boolean;
+    try {
+      stored = await SessionService.getKeepLoggedIn();
+    } catch {
+      return; // the box simply stays unticked
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.keepLoggedIn = stored;
+    });
+  }
+
+  setEmail(text: string): void {
+    this.setState(() => {
+      this.emailController = text;
+    });
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => {
+      this.passwordController = text;
+    });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState(() => {
+      this.passwordVisible = !this.passwordVisible;
+    });
+  }
+
+  setKeepLoggedIn(value: boolean): void {
+    this.setState(() => {
+      this.keepLoggedIn = value;
+    });
+  }
+
+  async handleLogin(): Promise<void> {
+    if (this.isLoading) return; // one request at a time, also for the Enter key
+    if (this.emailController === '' || this.passwordController === '') {
+      this.setState(() => {
+        this.errorMessage = 'Please fill all fields';
+      });
+      return;
+    }
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
+    const typedEmail = this.emailController.trim();
+    try {
+      const result = await AuthService.login(typedEmail, this.passwordController);
+      if (!this.mounted) return;
+      if (!result.success) {
+        this.setState(() => {
+          this.errorMessage = result.message;
+          this.isLoading = false;
+        });
+        return;
+      }
+      const data = result.data;
+      if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
+        throw new TypeError('the login answer carries no account record');
+      }
+      const record = (data ?? {}) as Record<string, unknown>;
+      const technicianId = readUserId(record.user_id);
+      const firstName = textOf(record.first_name) ?? '';
+      const email = textOf(record.email) ?? typedEmail;
+      const authToken = textOf(record.session_token) ?? '';
+
+      if (technicianId !== null && authToken !== '') {
+        await SessionService.setKeepLoggedIn(this.keepLoggedIn);
+        await SessionService.saveSession(email, firstName, authToken, technicianId);
+        await this.registerPushToken(authToken, technicianId);
+      }
+      if (!this.mounted) return;
+      void this.navigator.replace('/shell', {
+        session_token: authToken,
+        user_id: technicianId,
+        first_name: firstName,
+        email,
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.errorMessage = `Error: ${errorText(error)}`;
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Never fails the login: a missing push client is skipped, any failure is logged. */
+  private async registerPushToken(authToken: string, technicianId: number): Promise<void> {
+    try {
+      const push = platform().push;
+      if (!push) return;
+      const fcmToken = await withLimit(push.getToken(), PUSH_TOKEN_LIMIT_MS, 'the push token request');
+      if (fcmToken) {
+        await AuthService.saveFCMToken(fcmToken, authToken);
+        platform().log(`✅ FCM token saved for user: ${technicianId}`);
+      }
+    } catch (error) {
+      platform().log(`⚠️  Error saving FCM token: ${errorText(error)}`);
+    }
+  }
+}
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new LoginScreenState(navigator));
+  return (
+    <main class="login-screen">
+      <div class="login-screen__column">
+        <header class="login-screen__heading">
+          <h1 class="login-screen__brand">Tovuma</h1>
+          <p class="login-screen__subtitle">Technician Login</p>
+        </header>
+        <form
+          class="card login-screen__card"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.handleLogin();
+          }}
+        >
+          <div class="login-screen__welcome">
+            <div>
+              <h2 class="login-screen__welcome-title">Welcome Back</h2>
+              <p class="login-screen__welcome-text">Please sign in to continue</p>
+            </div>
+            <div class="login-screen__badge" aria-hidden="true">
+              <Icon name="engineering" size={28} />
+            </div>
+          </div>
+          <TextField
+            label="Email"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            name="email"
+            leadingIcon="mail"
+            value={state.emailController}
+            onInput={(v) => state.setEmail(v)}
+          />
+          <TextField
+            label="Password"
+            type={state.passwordVisible ? 'text' : 'password'}
+            autoComplete="current-password"
+            name="password"
+            leadingIcon="lock"
+            value={state.passwordController}
+            onInput={(v) => state.setPassword(v)}
+            trailing={
+              <IconButton
+                icon={state.passwordVisible ? 'visibility' : 'visibilityOff'}
+                label="Show password"
+                pressed={state.passwordVisible}
+                onClick={() => state.togglePasswordVisible()}
+              />
+            }
+          />
+          <div class="login-screen__forgot">
+            <button type="button" class="text-button" onClick={() => void navigator.push('/forgot-password')}>
+              Forgot Password?
+            </button>
+          </div>
+          <CheckBox label="Keep me logged in" checked={state.keepLoggedIn} onChange={(v) => state.setKeepLoggedIn(v)} />
+          {state.errorMessage !== null && <ErrorBox message={state.errorMessage} colors={ERROR_COLORS} />}
+          <FilledButton type="submit" label="Sign In" loading={state.isLoading} disabledColor={DISABLED_BUTTON} />
+          <p class="login-screen__signup">
+            Don't have an account?{' '}
+            <button type="button" class="text-button" onClick={() => void navigator.push('/signup')}>
+              Sign up
+            </button>
+          </p>
+        </form>
+        <footer class="login-screen__rights">© 2026 Tovuma. All rights reserved.</footer>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,33 @@
+// The main action button of a form: while loading it is inert and shows a spinner in place of
+// its label, keeping the label as its accessible name.
+import type { ComponentChildren } from 'preact';
+import { Spinner } from './spinner';
+import './kit.css';
+
+export interface FilledButtonProps {
+  label: string;
+  loading?: boolean;
+  disabled?: boolean;
+  type?: 'button' | 'submit';
+  onClick?: () => void;
+  /** Background while disabled or loading. */
+  disabledColor?: string;
+  children?: ComponentChildren;
+}
+
+export function FilledButton({ label, loading = false, disabled = false, type = 'button', onClick, disabledColor }: FilledButtonProps) {
+  const off = loading || disabled;
+  return (
+    <button
+      type={type}
+      class="filled-button"
+      disabled={off}
+      aria-busy={loading || undefined}
+      aria-label={label}
+      style={disabledColor ? { '--filled-button-disabled': disabledColor } : undefined}
+      onClick={onClick}
+    >
+      {loading ? <Spinner size={20} color="#ffffff" label={`${label}: working`} /> : label}
+    </button>
+  );
+}

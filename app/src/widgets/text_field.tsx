@@ -1,0 +1,86 @@
+// A filled text field with a floating label, optional leading icon and trailing icon button,
+// and an error line tied to the input for assistive technology.
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { Icon, type IconName } from './icons';
+import './kit.css';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'search' | 'url';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'search' | 'url' | 'none';
+  autoComplete?: string;
+  name?: string;
+  leadingIcon?: IconName;
+  /** Usually an IconButton, e.g. the eye that shows the password. */
+  trailing?: ComponentChildren;
+  error?: string | null;
+  disabled?: boolean;
+  required?: boolean;
+}
+
+export function TextField(props: TextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const hasError = Boolean(props.error);
+  return (
+    <div class={`text-field${hasError ? ' text-field--error' : ''}`}>
+      <div class="text-field__box">
+        {props.leadingIcon && <Icon name={props.leadingIcon} class="text-field__leading" />}
+        <div class="text-field__body">
+          <input
+            id={id}
+            class="text-field__input"
+            // Preact types each input type separately; the field serves them all alike.
+            {...({ type: props.type ?? 'text' } as { type: 'text' })}
+            inputMode={props.inputMode}
+            autoComplete={props.autoComplete}
+            name={props.name}
+            value={props.value}
+            // A single space keeps :placeholder-shown meaningful for the floating label.
+            placeholder=" "
+            disabled={props.disabled}
+            required={props.required}
+            aria-invalid={hasError || undefined}
+            aria-describedby={hasError ? errorId : undefined}
+            onInput={(e) => props.onInput((e.currentTarget as HTMLInputElement).value)}
+          />
+          <label class="text-field__label" for={id}>
+            {props.label}
+          </label>
+        </div>
+        {props.trailing && <div class="text-field__trailing">{props.trailing}</div>}
+      </div>
+      {hasError && (
+        <div id={errorId} class="text-field__error">
+          {props.error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface IconButtonProps {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+  /** For toggles: whether the toggle is on. */
+  pressed?: boolean;
+  class?: string;
+}
+
+export function IconButton({ icon, label, onClick, pressed, class: cls }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      class={cls ? `icon-button ${cls}` : 'icon-button'}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      <Icon name={icon} />
+    </button>
+  );
+}
