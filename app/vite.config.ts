@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { precompress } from './build/precompress.ts';
 
 const THEME_ID = 'virtual:theme.css';
 const RESOLVED_THEME_ID = '\0virtual:theme.css';
@@ -34,7 +35,7 @@ function themePlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), themePlugin()],
+  plugins: [preact(), themePlugin(), precompress()],
   base: '/',
   build: {
     outDir: 'dist',

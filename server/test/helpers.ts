@@ -3,9 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
+import { hashPassword } from '../src/auth/passwords';
+import { createTechnician } from '../src/auth/technicians';
+import { issueSession } from '../src/auth/tokens';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DbHandle } from '../src/db/connect';
 import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
@@ -30,6 +34,7 @@ else if (process.env.CI) throw new Error('TEST_DATABASE_URL must name a PostgreS
 export async function startBackend(
   databaseUrl: string | undefined,
   overrides: Partial<Config> = {},
+  options: { logStream?: Writable } = {},
 ): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-test-'));
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir }), databaseUrl, ...overrides };
@@ -47,7 +52,7 @@ export async function startBackend(
     pusher: { sendToTechnician: async (technicianId, message) => void pushes.push({ technicianId, message }) },
     now: () => clock,
   };
-  const app = await buildApp(deps);
+  const app = await buildApp(deps, options.logStream ? { logStream: options.logStream } : {});
   await app.ready();
   return {
     app,
@@ -65,4 +70,38 @@ export async function startBackend(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TestTechnician {
+  technicianId: number;
+  email: string;
+  password: string;
+  /** A live bearer token of this technician. */
+  token: string;
+}
+
+let technicianCount = 0;
+
+/** A technician account made straight in the database, with one session; for tests of logged-in endpoints. */
+export async function createTestTechnician(
+  backend: TestBackend,
+  fields: { email?: string; password?: string; firstName?: string; lastName?: string } = {},
+): Promise<TestTechnician> {
+  technicianCount += 1;
+  const email = fields.email ?? `fundi${technicianCount}@example.com`;
+  const password = fields.password ?? 'Fundi2026x';
+  const technicianId = await createTechnician(backend.deps, {
+    email,
+    passwordHash: await hashPassword(password),
+    firstName: fields.firstName ?? 'Juma',
+    lastName: fields.lastName ?? 'Mwita',
+  });
+  const token = await issueSession(backend.deps, technicianId);
+  return { technicianId, email, password, token };
+}
+
+/** The 6-digit code of the newest mail to the address, or undefined when that mail has none. */
+export function codeMailedTo(backend: TestBackend, email: string): string | undefined {
+  const mail = backend.mails.filter((m) => m.to === email).at(-1);
+  return mail ? /\b(\d{6})\b/.exec(mail.text)?.[1] : undefined;
 }

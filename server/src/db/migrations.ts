@@ -1,6 +1,8 @@
 // The one set of migrations, run at start on SQLite and PostgreSQL alike.
-import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect';
+import { CATALOG_CATEGORIES, CATALOG_SERVICES } from '../catalog_data';
+import { JOB_LIST_EXPRESSION } from './job_lists';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   // An auto-numbered key column in each dialect's own form.
@@ -140,12 +142,56 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Fills the catalog on every new database. It adds only rows that are missing, so a catalog
+    // grown in a later migration never collides with this one.
+    '002_catalog': {
+      async up(db: Kysely<any>) {
+        for (const category of CATALOG_CATEGORIES) {
+          const found = await db.selectFrom('categories').select('id').where('name', '=', category.name).executeTakeFirst();
+          if (!found) {
+            await db.insertInto('categories').values({ name: category.name, description: category.description, image_path: null }).execute();
+          }
+        }
+        for (const service of CATALOG_SERVICES) {
+          const found = await db.selectFrom('services').select('id').where('name', '=', service.name).executeTakeFirst();
+          if (found) continue;
+          const category = await db.selectFrom('categories').select('id').where('name', '=', service.category).executeTakeFirstOrThrow();
+          await db
+            .insertInto('services')
+            .values({ category_id: category.id, name: service.name, description: service.description, image_path: null })
+            .execute();
+        }
+      },
+    },
+    // The jobs lists filter on a set of statuses; an index over that set's number (0 open, 1
+    // settled) keeps each list in its own order, so a page is a walk of the index, not a sort.
+    '004_jobs_by_list': {
+      async up(db: Kysely<any>) {
+        await sql
+          .raw(`CREATE INDEX jobs_by_list ON jobs (technician_id, (${JOB_LIST_EXPRESSION}), created_at DESC, id DESC)`)
+          .execute(db);
+      },
+    },
+    '003_accounts': {
+      async up(db: Kysely<any>) {
+        // Each e-mailed code is hashed with a random salt of its own row, so that one table of
+        // the million possible codes' hashes does not unlock every row at once.
+        await db.schema
+          .alterTable('email_codes')
+          .addColumn('code_salt', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // On PostgreSQL the migrator looks for its own tables in every schema; pinned to the schema in
+  // use, a database with several schemas (one per test run, one per tenant) migrates each one.
+  const schema =
+    dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
+  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

@@ -39,6 +39,8 @@ export interface EmailCodesTable {
   email: string;
   purpose: string; // "register" | "reset"
   code_hash: string;
+  /** Random hex salt hashed with the code (sha256 of salt + code). */
+  code_salt: string;
   attempts_left: number;
   expires_at: number;
   consumed_at: number | null;

@@ -19,6 +19,8 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       root: config.appDist,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz beside each text file; phones get those bytes as they are.
+      preCompressed: true,
       list: false,
       dotfiles: 'deny',
       cacheControl: false,

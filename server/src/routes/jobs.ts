@@ -1,5 +1,165 @@
-// To be written: the jobs endpoints.
+// The technician's jobs: the two paged lists (open work and settled work) and the two status moves
+// the technician makes himself, accepting a request and starting the work.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
+import { sql } from 'kysely';
+import type { Db } from '../db/schema';
+import { JOB_LIST_EXPRESSION } from '../db/job_lists';
+import { requireCaller } from '../auth/tokens';
+import { ApiError, ok, sqlTime } from '../http/envelope';
+import { badRequest, jsonBody, jsonId } from './input';
 
-export const jobRoutes: FastifyPluginAsync<AppDeps> = async (_api, _deps) => {};
+export const JOB_FILTERS = {
+  pending: ['pending', 'accepted', 'in_progress'],
+  settled: ['completed', 'cancelled'],
+} as const;
+export type JobFilter = keyof typeof JOB_FILTERS;
+
+export const DEFAULT_LIMIT = 10;
+export const MAX_LIMIT = 50;
+const MAX_PAGE = 1_000_000;
+
+/** The only moves a technician makes: the status a job must have for each target status. */
+const MOVES: Record<string, { from: string; verb: string; done: string }> = {
+  accepted: { from: 'pending', verb: 'accepted', done: 'Job accepted successfully' },
+  in_progress: { from: 'accepted', verb: 'marked as in progress', done: 'Job marked as in progress' },
+};
+
+export interface JobRecord {
+  job_id: number;
+  status: string;
+  service_name: string | null;
+  category_name: string | null;
+  driver_first_name: string;
+  driver_last_name: string;
+  driver_phone: string | null;
+  destination_address: string;
+  job_description: string;
+  agreed_price: number | null;
+  created_at: string;
+  destination_lat: number | null;
+  destination_lng: number | null;
+  service_image: string | null;
+  category_image: string | null;
+}
+
+function pageNumber(value: unknown, name: string, fallback: number, max: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string' || !/^\d{1,7}$/.test(value.trim())) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
+  const n = Number(value.trim());
+  if (n < 1 || n > max) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+function listQuery(db: Db) {
+  return (
+    db
+      .selectFrom('jobs as j')
+      .leftJoin('services as s', 's.id', 'j.service_id')
+      .leftJoin('categories as c', 'c.id', 'j.category_id')
+      // The technician's own picture of the service or category, else the catalog's.
+      .leftJoin('technician_services as ts', (join) =>
+        join.onRef('ts.service_id', '=', 'j.service_id').onRef('ts.technician_id', '=', 'j.technician_id'),
+      )
+      .leftJoin('technician_categories as tc', (join) =>
+        join.onRef('tc.category_id', '=', 'j.category_id').onRef('tc.technician_id', '=', 'j.technician_id'),
+      )
+      .select((eb) => [
+        'j.id as job_id',
+        'j.status',
+        's.name as service_name',
+        'c.name as category_name',
+        'j.driver_first_name',
+        'j.driver_last_name',
+        'j.driver_phone',
+        'j.destination_address',
+        'j.job_description',
+        'j.agreed_price',
+        'j.created_at',
+        'j.destination_lat',
+        'j.destination_lng',
+        eb.fn.coalesce('ts.image_path', 's.image_path').as('service_image'),
+        eb.fn.coalesce('tc.image_path', 'c.image_path').as('category_image'),
+      ])
+  );
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
+
+function toRecord(row: Row): JobRecord {
+  const price = row.agreed_price === null ? null : Number(row.agreed_price);
+  const coord = (v: number | string | null) => (v === null ? null : Number(v));
+  return {
+    ...row,
+    job_id: Number(row.job_id),
+    agreed_price: price !== null && Number.isFinite(price) ? price : null,
+    destination_lat: coord(row.destination_lat),
+    destination_lng: coord(row.destination_lng),
+  };
+}
+
+/**
+ * One page of a technician's jobs, newest first; id breaks ties so pages never overlap. The page's
+ * ids are found by walking the list index alone (technician, list, time, id); only those rows are
+ * then joined to their service and category, so a deep page costs little more than the first.
+ */
+export async function listJobs(db: Db, technicianId: number, filter: JobFilter, page: number, limit: number) {
+  const ids = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('technician_id', '=', technicianId)
+    .where(sql.raw<number>(`(${JOB_LIST_EXPRESSION})`), '=', filter === 'pending' ? 0 : 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit + 1)
+    .offset((page - 1) * limit)
+    .execute();
+  const pageIds = ids.slice(0, limit).map((r) => r.id);
+  const rows =
+    pageIds.length === 0
+      ? []
+      : // The ids are the technician's already; filtering on him again would lead the planner to
+        // walk all his jobs instead of fetching ten by their keys.
+        await listQuery(db).where('j.id', 'in', pageIds).orderBy('j.created_at', 'desc').orderBy('j.id', 'desc').execute();
+  return { data: rows.map(toRecord), page, limit, has_more: ids.length > limit };
+}
+
+export const jobRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
+  api.get('/jobs-list.php', async (request) => {
+    const { technicianId } = await requireCaller(deps, request);
+    const query = request.query as Record<string, unknown>;
+    const filter = query.filter;
+    if (filter !== 'pending' && filter !== 'settled') throw badRequest('filter must be "pending" or "settled"');
+    const page = pageNumber(query.page, 'page', 1, MAX_PAGE);
+    const limit = pageNumber(query.limit, 'limit', DEFAULT_LIMIT, MAX_LIMIT);
+    return ok('Jobs', await listJobs(deps.db, technicianId, filter, page, limit));
+  });
+
+  api.post('/jobs-status-update.php', async (request) => {
+    const { technicianId } = await requireCaller(deps, request);
+    const body = jsonBody(request);
+    const jobId = jsonId(body, 'job_id');
+    const status = body.status;
+    const move = typeof status === 'string' ? MOVES[status] : undefined;
+    if (typeof status !== 'string' || !move) throw badRequest('status must be "accepted" or "in_progress"');
+
+    // One conditional write: of two racing requests for the same move, only one finds the old status.
+    const result = await deps.db
+      .updateTable('jobs')
+      .set({ status, updated_at: sqlTime(new Date(deps.now())) })
+      .where('id', '=', jobId)
+      .where('technician_id', '=', technicianId)
+      .where('status', '=', move.from)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return ok(move.done, { job_id: jobId, status });
+
+    const job = await deps.db
+      .selectFrom('jobs')
+      .select('status')
+      .where('id', '=', jobId)
+      .where('technician_id', '=', technicianId)
+      .executeTakeFirst();
+    if (!job) throw new ApiError(404, 'This job does not exist or is not yours');
+    throw new ApiError(409, `This job cannot be ${move.verb}: it is ${job.status}`, { job_id: jobId, status: job.status });
+  });
+};

@@ -1,0 +1,160 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/connect';
+import { DispatchError, dispatchJob, parseDispatchArgs } from '../src/dispatch';
+import { createPusher } from '../src/push';
+import { databases, startBackend, type TestBackend } from './helpers';
+import { addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
+
+describe('the dispatch command line', () => {
+  it('reads negative coordinates written after their flag', () => {
+    expect(parseDispatchArgs(['--email', 'a@b.tz', '--lat', '-6.8', '--lng', '39.28', '--price', '15000', '--driver-first', 'Ali'])).toMatchObject({
+      email: 'a@b.tz',
+      lat: -6.8,
+      lng: 39.28,
+      price: 15000,
+      driverFirst: 'Ali',
+    });
+  });
+
+  it.each([
+    [['--service', 'puncture'], /--email/],
+    [['--email', 'a@b.tz', '--price', 'lots'], /--price must be a number/],
+    [['--email', 'a@b.tz', '--colour', 'red'], /colour/],
+  ])('%j is refused', (args, message) => {
+    expect(() => parseDispatchArgs(args)).toThrow(message);
+  });
+
+  it('creates a job and prints its id, and exits with 1 for an unknown technician', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-dispatch-'));
+    try {
+      const handle = await openDatabase({ dataDir });
+      await handle.db
+        .insertInto('technicians')
+        .values({ email: 'cli@tovuma.test', password_hash: 'x', first_name: 'C', last_name: 'L', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
+        .execute();
+      await handle.close();
+      const run = (args: string[]) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/dispatch.ts', ...args], {
+          cwd: path.join(import.meta.dirname, '..'),
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', FIREBASE_CREDENTIALS: '' },
+        }).then(
+          (r) => ({ code: 0, ...r }),
+          (e: { code: number; stdout: string; stderr: string }) => e,
+        );
+
+      const made = await run(['--email', 'CLI@tovuma.test', '--lat', '-6.8', '--lng', '39.28']);
+      expect(made.code).toBe(0);
+      expect(made.stdout).toMatch(/^Created job \d+ for cli@tovuma\.test$/m);
+
+      const unknown = await run(['--email', 'nobody@tovuma.test']);
+      expect(unknown.code).toBe(1);
+      expect(unknown.stderr).toMatch(/No technician is registered with the e-mail address nobody@tovuma\.test/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pushes without Firebase credentials', () => {
+  it('are logged in one line that names no device token, and never throw', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-push-'));
+    const handle = await openDatabase({ dataDir });
+    try {
+      const { id } = await handle.db
+        .insertInto('technicians')
+        .values({ email: 'p@tovuma.test', password_hash: 'x', first_name: 'P', last_name: 'Q', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await handle.db.insertInto('fcm_tokens').values({ technician_id: id, token: 'secret-device-token-123', updated_at: 0 }).execute();
+      const lines: string[] = [];
+      const message = { title: 'New job request', body: 'Puncture — Ali Said, Mikocheni', data: { job_id: '42', action: 'new_job' } };
+
+      await createPusher(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l)).sendToTechnician(id, message);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('Puncture — Ali Said, Mikocheni');
+      expect(lines[0]).toContain('"job_id":"42"');
+      expect(lines[0]).not.toContain('secret-device-token-123');
+
+      // A broken credentials file is reported, not thrown.
+      const broken = loadConfig({ DATA_DIR: dataDir, FIREBASE_CREDENTIALS: path.join(dataDir, 'missing.json') });
+      await expect(createPusher(broken, handle.db, (l) => lines.push(l)).sendToTechnician(id, message)).resolves.toBeUndefined();
+      expect(lines[1]).toMatch(/failed/);
+      expect(lines[1]).not.toContain('secret-device-token-123');
+    } finally {
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(databases)('dispatching a job on $name', ({ url }) => {
+  let backend: TestBackend;
+  let tech: TestTechnician;
+  beforeAll(async () => {
+    backend = await startBackend(url);
+    tech = await addTechnician(backend);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it('creates a pending job the technician sees first in his open work, and pushes it to him', async () => {
+    const job = await dispatchJob(backend.deps, {
+      email: ` ${tech.email.toUpperCase()} `,
+      service: 'Car AC',
+      driverFirst: 'Neema',
+      driverLast: 'Mushi',
+      address: 'Masaki, Toure Drive',
+      price: 60000,
+      lat: -6.746,
+      lng: 39.2834,
+    });
+    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
+    expect(first).toMatchObject({
+      job_id: job.jobId,
+      status: 'pending',
+      service_name: 'car ac',
+      category_name: 'electrical',
+      driver_first_name: 'Neema',
+      driver_last_name: 'Mushi',
+      destination_address: 'Masaki, Toure Drive',
+      agreed_price: 60000,
+      destination_lat: -6.746,
+      destination_lng: 39.2834,
+    });
+    expect(first.job_description).not.toBe('');
+    expect(backend.pushes.at(-1)).toEqual({
+      technicianId: tech.id,
+      message: { title: 'New job request', body: 'Car ac — Neema Mushi, Masaki', data: { job_id: String(job.jobId), action: 'new_job' } },
+    });
+  });
+
+  it("without a price the job takes the technician's own price for the service", async () => {
+    const { service } = await catalogIds(backend);
+    await post(backend, tech, 'services-activate.php', form({ service_id: String(service('puncture').id), price: '17500', description: 'Quick' }));
+    const job = await dispatchJob(backend.deps, { email: tech.email });
+    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
+    expect(first).toMatchObject({ job_id: job.jobId, service_name: 'puncture', agreed_price: 17500 });
+  });
+
+  it.each([
+    [{ email: 'nobody@tovuma.test' }, /No technician/],
+    [{ service: 'teleportation' }, /No service named "teleportation"/],
+    [{ lat: -6.8 }, /--lat and --lng together/],
+    [{ lat: 91, lng: 39 }, /latitude/],
+    [{ price: 0 }, /--price/],
+  ])('%j is refused without creating a job or a push', async (options, message) => {
+    const pushes = backend.pushes.length;
+    const before = await backend.deps.db.selectFrom('jobs').select('id').execute();
+    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(DispatchError);
+    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(message);
+    expect(await backend.deps.db.selectFrom('jobs').select('id').execute()).toHaveLength(before.length);
+    expect(backend.pushes).toHaveLength(pushes);
+  });
+});

@@ -1,0 +1,106 @@
+// Technicians, sessions, forms and jobs for the tests of the technician's own endpoints.
+import { issueSession } from '../src/auth/tokens';
+import { sqlTime } from '../src/http/envelope';
+import type { TestBackend } from './helpers';
+
+export const API = '/technician_backend/api';
+
+export interface TestTechnician {
+  id: number;
+  email: string;
+  token: string;
+  auth: { authorization: string };
+}
+
+let counter = 0;
+
+export async function addTechnician(backend: TestBackend, name = 'tech'): Promise<TestTechnician> {
+  const email = `${name}${++counter}@tovuma.test`;
+  const row = await backend.deps.db
+    .insertInto('technicians')
+    .values({
+      email,
+      password_hash: 'not-used',
+      first_name: 'Test',
+      last_name: 'Fundi',
+      phone: null,
+      status: 'active',
+      is_available: 1,
+      available_from: null,
+      failed_logins: 0,
+      locked_until: 0,
+      created_at: sqlTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await issueSession(backend.deps, row.id);
+  return { id: row.id, email, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+
+/** A form as the phone sends it: text fields, and the picture as application/octet-stream. */
+export function form(fields: Record<string, string>, file?: { name: string; bytes: Buffer; filename?: string }): FormData {
+  const data = new FormData();
+  for (const [k, v] of Object.entries(fields)) data.append(k, v);
+  if (file) data.append(file.name, new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), file.filename ?? 'picked.jpg');
+  return data;
+}
+
+export async function post(backend: TestBackend, who: TestTechnician | null, endpoint: string, payload: FormData | object) {
+  const res = await backend.app.inject({
+    method: 'POST',
+    url: `${API}/${endpoint}`,
+    headers: who ? who.auth : {},
+    payload: payload as never,
+  });
+  return { status: res.statusCode, body: res.json() as { success: boolean; message: string; data: any } };
+}
+
+export async function get(backend: TestBackend, who: TestTechnician | null, endpoint: string) {
+  const res = await backend.app.inject({
+    method: 'GET',
+    url: `${API}/${endpoint}`,
+    // The phone sends a JSON content type on its GET requests too.
+    headers: { 'content-type': 'application/json', 'ngrok-skip-browser-warning': 'true', ...(who ? who.auth : {}) },
+  });
+  return { status: res.statusCode, body: res.json() as { success: boolean; message: string; data: any } };
+}
+
+export async function catalogIds(backend: TestBackend) {
+  const categories = await backend.deps.db.selectFrom('categories').select(['id', 'name']).execute();
+  const services = await backend.deps.db.selectFrom('services').select(['id', 'name', 'category_id']).execute();
+  const category = (name: string) => categories.find((c) => c.name === name)!.id;
+  const service = (name: string) => services.find((s) => s.name === name)!;
+  return { category, service };
+}
+
+export async function insertJob(
+  backend: TestBackend,
+  technicianId: number,
+  values: { status?: string; created_at?: string; service_id?: number | null; category_id?: number | null; agreed_price?: string | null } = {},
+): Promise<number> {
+  const at = values.created_at ?? sqlTime(new Date(backend.deps.now()));
+  const row = await backend.deps.db
+    .insertInto('jobs')
+    .values({
+      technician_id: technicianId,
+      service_id: values.service_id ?? null,
+      category_id: values.category_id ?? null,
+      status: values.status ?? 'pending',
+      driver_first_name: 'Ali',
+      driver_last_name: 'Said',
+      driver_phone: '+255712345678',
+      destination_address: 'Mikocheni B',
+      destination_lat: -6.7654,
+      destination_lng: 39.2466,
+      job_description: 'Flat tyre',
+      agreed_price: values.agreed_price === undefined ? '15000' : values.agreed_price,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
