@@ -1,6 +1,7 @@
 // Load benchmark of the backend on loopback (autocannon): "jobs-list.php" page 1 and the last page
 // of 10,000 jobs for one technician, and "login.php". Prints requests per second and p99 latency,
 // and the cost ratio of the last page to page 1 (budget: at most 2).
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,6 @@ import autocannon from 'autocannon';
 import { hash } from '@node-rs/argon2';
 import { openDatabase } from '../server/src/db/connect';
 import { sqlTime } from '../server/src/http/envelope';
-import { startServer } from '../server/src/main';
 
 const JOBS = 10_000;
 const LIMIT = 10;
@@ -80,11 +80,37 @@ async function load(name: string, opts: autocannon.Options): Promise<Result> {
   return { name, rps: r.requests.average, p99: r.latency.p99, mean: r.latency.mean, non2xx: r.non2xx };
 }
 
+/** The server runs in its own process, so the load generator does not compete with it for a thread. */
+function startServerProcess(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  const main = path.resolve(import.meta.dirname, '../server/src/main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s/]+)/.exec(output);
+      if (match) {
+        resolve({
+          url: match[1]!,
+          stop: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}
+
 async function main(): Promise<void> {
   const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-load-'));
   await seed(dataDir, databaseUrl);
-  const server = await startServer({
+  const server = await startServerProcess({
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -132,7 +158,7 @@ async function main(): Promise<void> {
     console.log(`last page / page 1 cost (mean latency): ${ratio.toFixed(2)} (budget: at most 2)`);
     if (ratio > 2 || results.some((r) => r.non2xx > 0)) process.exitCode = 1;
   } finally {
-    await server.close();
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -41,23 +41,21 @@ async function main(): Promise<void> {
         if (types.has(e.requestId)) transferred += e.encodedDataLength;
       });
       // Records the first frame in which the heading is on screen, relative to navigation start.
-      await page.addInitScript(() => {
-        const w = window as unknown as { __visibleAt?: number };
-        const check = () => {
-          const hit = Array.from(document.querySelectorAll('body *')).find(
-            (el) => el.childElementCount === 0 && el.textContent?.trim() === 'Technician Login',
-          ) as HTMLElement | undefined;
-          if (hit && hit.offsetParent !== null && getComputedStyle(hit).visibility !== 'hidden') {
-            const rect = hit.getBoundingClientRect();
-            if (rect.width > 0 && rect.height > 0) {
-              w.__visibleAt = performance.now();
-              return;
+      // (A string, not a function: the TypeScript loader would add helpers the page lacks.)
+      await page.addInitScript(`
+        (() => {
+          const check = () => {
+            const hit = Array.from(document.querySelectorAll('body *')).find(
+              (el) => el.childElementCount === 0 && el.textContent.trim() === 'Technician Login');
+            if (hit && hit.offsetParent !== null && getComputedStyle(hit).visibility !== 'hidden') {
+              const rect = hit.getBoundingClientRect();
+              if (rect.width > 0 && rect.height > 0) { window.__visibleAt = performance.now(); return; }
             }
-          }
+            requestAnimationFrame(check);
+          };
           requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      });
+        })();
+      `);
       await page.goto(`${backend.url}/`);
       await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, {
         timeout: 60_000,

@@ -2,7 +2,8 @@
 // data directory (WAL mode, synchronous=FULL so that an acknowledged write survives a crash).
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Database, Db } from './schema';
 import { migrateToLatest } from './migrations';
 
@@ -54,9 +55,28 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
     dialect = 'sqlite';
   }
   await migrateToLatest(db, dialect);
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * The query builder asks SQLite to prepare every statement anew, which costs as much as running a
+ * small query; the app sends the same few statements over and over, so each is prepared once.
+ */
+function reusingStatements(file: BetterSqlite3.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    prepare(sql: string): SqliteStatement {
+      let statement = cache.get(sql);
+      if (statement) return statement;
+      statement = file.prepare(sql) as unknown as SqliteStatement;
+      if (cache.size >= max) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
 }
