@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { hash } from '@node-rs/argon2';
+import { hashPassword } from '../server/src/auth/passwords';
+import { createTechnician } from '../server/src/auth/technicians';
 import { openDatabase } from '../server/src/db/connect';
 import { sqlTime } from '../server/src/http/envelope';
 
@@ -18,23 +19,10 @@ const USER = { email: 'load@tovuma.test', password: 'LoadTest2026' };
 async function seed(dataDir: string, databaseUrl: string | undefined): Promise<void> {
   const { db, close } = await openDatabase({ databaseUrl, dataDir });
   await db.deleteFrom('technicians').where('email', '=', USER.email).execute();
-  const tech = await db
-    .insertInto('technicians')
-    .values({
-      email: USER.email,
-      password_hash: await hash(USER.password, { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 }),
-      first_name: 'Load',
-      last_name: 'Bench',
-      phone: null,
-      status: 'active',
-      is_available: 1,
-      available_from: null,
-      failed_logins: 0,
-      locked_until: 0,
-      created_at: sqlTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const technicianId = await createTechnician(
+    { db, now: Date.now },
+    { email: USER.email, passwordHash: await hashPassword(USER.password), firstName: 'Load', lastName: 'Bench' },
+  );
   const start = Date.UTC(2026, 0, 1);
   const statuses = ['pending', 'accepted', 'in_progress'];
   for (let i = 0; i < JOBS; i += 500) {
@@ -45,7 +33,7 @@ async function seed(dataDir: string, databaseUrl: string | undefined): Promise<v
           const n = i + k;
           const at = sqlTime(new Date(start + n * 60_000));
           return {
-            technician_id: tech.id,
+            technician_id: technicianId,
             service_id: null,
             category_id: null,
             status: statuses[n % 3]!,

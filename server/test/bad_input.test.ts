@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/auth/tokens';
-import { sqlTime } from '../src/http/envelope';
+import { createTechnician } from '../src/auth/technicians';
 import { databases, startBackend, type TestBackend } from './helpers';
 
 type Kind = 'json' | 'multipart' | 'get';
@@ -92,26 +92,13 @@ describe.each(databases)('bad input on $name', ({ url }) => {
   let backend: TestBackend;
   let technicianId: number;
   beforeAll(async () => {
-    // Generous per-client limits would hide nothing here: 429 is an envelope too.
     backend = await startBackend(url);
-    const row = await backend.deps.db
-      .insertInto('technicians')
-      .values({
-        email: 'fuzz@tovuma.test',
-        password_hash: 'not-a-hash',
-        first_name: 'Fuzz',
-        last_name: 'Tester',
-        phone: null,
-        status: 'active',
-        is_available: 1,
-        available_from: null,
-        failed_logins: 0,
-        locked_until: 0,
-        created_at: sqlTime(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    technicianId = row.id;
+    technicianId = await createTechnician(backend.deps, {
+      email: 'fuzz@tovuma.test',
+      passwordHash: 'not-a-hash',
+      firstName: 'Fuzz',
+      lastName: 'Tester',
+    });
   });
   afterAll(async () => {
     await backend?.close();

@@ -1,5 +1,6 @@
 // Technicians, sessions, forms and jobs for the tests of the technician's own endpoints.
 import { issueSession } from '../src/auth/tokens';
+import { createTechnician } from '../src/auth/technicians';
 import { sqlTime } from '../src/http/envelope';
 import type { TestBackend } from './helpers';
 
@@ -16,25 +17,10 @@ let counter = 0;
 
 export async function addTechnician(backend: TestBackend, name = 'tech'): Promise<TestTechnician> {
   const email = `${name}${++counter}@tovuma.test`;
-  const row = await backend.deps.db
-    .insertInto('technicians')
-    .values({
-      email,
-      password_hash: 'not-used',
-      first_name: 'Test',
-      last_name: 'Fundi',
-      phone: null,
-      status: 'active',
-      is_available: 1,
-      available_from: null,
-      failed_logins: 0,
-      locked_until: 0,
-      created_at: sqlTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await issueSession(backend.deps, row.id);
-  return { id: row.id, email, token, auth: { authorization: `Bearer ${token}` } };
+  // The password is never checked by these endpoints, so no real hash is made.
+  const id = await createTechnician(backend.deps, { email, passwordHash: 'not-used', firstName: 'Test', lastName: 'Fundi' });
+  const token = await issueSession(backend.deps, id);
+  return { id, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');

@@ -18,7 +18,7 @@ export interface NewTechnician {
   phone?: string | null;
 }
 
-export async function createTechnician(deps: AppDeps, t: NewTechnician): Promise<number> {
+export async function createTechnician(deps: Pick<AppDeps, 'db' | 'now'>, t: NewTechnician): Promise<number> {
   const row = await deps.db
     .insertInto('technicians')
     .values({
