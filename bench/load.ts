@@ -13,7 +13,7 @@ import { sqlTime } from '../server/src/http/envelope';
 
 const JOBS = 10_000;
 const LIMIT = 10;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const USER = { email: 'load@tovuma.test', password: 'LoadTest2026' };
 
 async function seed(dataDir: string, databaseUrl: string | undefined): Promise<void> {

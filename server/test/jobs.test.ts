@@ -1,6 +1,9 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqlTime } from '../src/http/envelope';
 import { databases, startBackend, type TestBackend } from './helpers';
-import { addTechnician, catalogIds, form, get, insertJob, post, PNG, type TestTechnician } from './work_helpers';
+import { addTechnician, catalogIds, form, get, insertJob, jobRow, post, PNG, type TestTechnician } from './work_helpers';
 
 type Job = { job_id: number; status: string; created_at: string };
 
@@ -64,6 +67,84 @@ describe.each(databases)('jobs on $name', ({ url }) => {
       const mine = (await list(tech, 'filter=pending&page=1&limit=50')).body.data;
       expect(mine).toMatchObject({ has_more: false });
       expect(mine.data).toHaveLength(23);
+    });
+
+    it('a job finished or cancelled on the driver side moves to the settled list, and back when reopened', async () => {
+      const mover = await addTechnician(backend);
+      const job = await insertJob(backend, mover.id, { status: 'in_progress' });
+      const where = async () => {
+        const [open, settled] = await Promise.all(
+          ['pending', 'settled'].map(async (f) => ((await list(mover, `filter=${f}`)).body.data.data as Job[]).map((j) => j.job_id)),
+        );
+        return { open, settled };
+      };
+      expect(await where()).toEqual({ open: [job], settled: [] });
+      for (const [status, expected] of [
+        ['completed', { open: [], settled: [job] }],
+        ['pending', { open: [job], settled: [] }],
+        ['on_hold', { open: [], settled: [] }],
+      ] as const) {
+        await backend.deps.db.updateTable('jobs').set({ status }).where('id', '=', job).execute();
+        expect(await where(), status).toEqual(expected);
+      }
+    });
+
+    it('deep pages of a long list stay exact, also after jobs are added, moved or changed elsewhere', async () => {
+      const long = await addTechnician(backend);
+      // Three jobs to a minute, so that ties on time fall on page and anchor boundaries.
+      const minute = (i: number) => sqlTime(new Date(Date.UTC(2026, 4, 1) + Math.floor(i / 3) * 60_000));
+      const ids: number[] = [];
+      const times = new Map<number, string>();
+      for (let i = 0; i < 650; i += 130) {
+        const rows = await backend.deps.db
+          .insertInto('jobs')
+          .values(Array.from({ length: 130 }, (_, k) => jobRow(long.id, minute(i + k))))
+          .returning(['id', 'created_at'])
+          .execute();
+        for (const r of rows) times.set(r.id, r.created_at);
+        ids.push(...rows.map((r) => r.id));
+      }
+      const add = (id: number, at: string) => {
+        ids.push(id);
+        times.set(id, at);
+      };
+      // Newest first, id breaking ties.
+      const expected = () => [...ids].sort((a, b) => times.get(b)!.localeCompare(times.get(a)!) || b - a);
+      const allPages = async () => {
+        const seen: number[] = [];
+        for (let page = 1; page <= 14; page++) {
+          const body = (await list(long, `filter=pending&page=${page}&limit=50`)).body.data;
+          seen.push(...(body.data as Job[]).map((j) => j.job_id));
+          if (!body.has_more) break;
+        }
+        return seen;
+      };
+      expect(await allPages()).toEqual(expected());
+
+      // Each kind of change shifts later pages: a new job, a job at an old time, one that leaves the
+      // list, one deleted.
+      add(await insertJob(backend, long.id, { created_at: '2026-06-01 00:00:00' }), '2026-06-01 00:00:00');
+      expect(await allPages()).toEqual(expected());
+      add(await insertJob(backend, long.id, { created_at: minute(401) }), minute(401));
+      expect(await allPages()).toEqual(expected());
+      const leaving = ids.splice(300, 1)[0]!;
+      await backend.deps.db.updateTable('jobs').set({ status: 'completed' }).where('id', '=', leaving).execute();
+      expect(await allPages()).toEqual(expected());
+      const deleted = ids.splice(250, 1)[0]!;
+      await backend.deps.db.deleteFrom('jobs').where('id', '=', deleted).execute();
+      expect(await allPages()).toEqual(expected());
+
+      // Written through another connection to the same database, as the dispatch command does.
+      if (backend.handle.dialect === 'sqlite') {
+        const other = new Database(path.join(backend.deps.config.dataDir, 'tovuma.sqlite'));
+        const row = jobRow(long.id, minute(10));
+        const info = other
+          .prepare(`INSERT INTO jobs (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`)
+          .run(...Object.values(row));
+        other.close();
+        add(Number(info.lastInsertRowid), minute(10));
+        expect(await allPages()).toEqual(expected());
+      }
     });
 
     it('page and limit default to 1 and 10', async () => {

@@ -62,6 +62,26 @@ export async function catalogIds(backend: TestBackend) {
   return { category, service };
 }
 
+/** The columns of an open job of the technician, created at the given time. */
+export function jobRow(technicianId: number, at: string) {
+  return {
+    technician_id: technicianId,
+    service_id: null,
+    category_id: null,
+    status: 'pending',
+    driver_first_name: 'Ali',
+    driver_last_name: 'Said',
+    driver_phone: '+255712345678',
+    destination_address: 'Mikocheni B',
+    destination_lat: -6.7654,
+    destination_lng: 39.2466,
+    job_description: 'Flat tyre',
+    agreed_price: '15000' as string | null,
+    created_at: at,
+    updated_at: at,
+  };
+}
+
 export async function insertJob(
   backend: TestBackend,
   technicianId: number,
@@ -71,20 +91,11 @@ export async function insertJob(
   const row = await backend.deps.db
     .insertInto('jobs')
     .values({
-      technician_id: technicianId,
+      ...jobRow(technicianId, at),
       service_id: values.service_id ?? null,
       category_id: values.category_id ?? null,
       status: values.status ?? 'pending',
-      driver_first_name: 'Ali',
-      driver_last_name: 'Said',
-      driver_phone: '+255712345678',
-      destination_address: 'Mikocheni B',
-      destination_lat: -6.7654,
-      destination_lng: 39.2466,
-      job_description: 'Flat tyre',
       agreed_price: values.agreed_price === undefined ? '15000' : values.agreed_price,
-      created_at: at,
-      updated_at: at,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

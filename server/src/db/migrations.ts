@@ -172,6 +172,55 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute(db);
       },
     },
+    // Walking an index on that expression costs SQLite twice what walking a plain column does
+    // (it re-derives each entry), and a deep page is such a walk. So the list number becomes a
+    // column of its own that no writer sets: PostgreSQL computes it as a stored generated column,
+    // SQLite through triggers (it cannot add a stored generated column to an existing table).
+    '005_jobs_list_code': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') {
+          await sql.raw(`ALTER TABLE jobs ADD COLUMN list_code integer GENERATED ALWAYS AS (${JOB_LIST_EXPRESSION}) STORED`).execute(db);
+        } else {
+          await sql.raw('ALTER TABLE jobs ADD COLUMN list_code integer').execute(db);
+          await sql.raw(`UPDATE jobs SET list_code = (${JOB_LIST_EXPRESSION})`).execute(db);
+          const fromNew = JOB_LIST_EXPRESSION.replace(/\bstatus\b/g, 'NEW.status');
+          for (const [name, event] of [['jobs_list_code_insert', 'INSERT'], ['jobs_list_code_status', 'UPDATE OF status']]) {
+            await sql
+              .raw(`CREATE TRIGGER ${name} AFTER ${event} ON jobs BEGIN UPDATE jobs SET list_code = (${fromNew}) WHERE id = NEW.id; END`)
+              .execute(db);
+          }
+        }
+        await sql.raw('CREATE INDEX jobs_by_list_code ON jobs (technician_id, list_code, created_at DESC, id DESC)').execute(db);
+        await db.schema.dropIndex('jobs_by_list').execute();
+        // Superseded: no query filters on the status itself while ordering by time.
+        await db.schema.dropIndex('jobs_list').execute();
+      },
+    },
+    // SQLite walks every entry an OFFSET skips; deep pages seek from remembered keys instead
+    // (db/page_anchors.ts), which hold only while the technician's jobs are unchanged. This table
+    // counts the changes, whoever makes them.
+    '006_job_list_versions': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') return;
+        await db.schema
+          .createTable('job_list_versions')
+          .addColumn('technician_id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        const bump = (who: string) =>
+          `INSERT INTO job_list_versions (technician_id, version) VALUES (${who}.technician_id, 1)
+           ON CONFLICT (technician_id) DO UPDATE SET version = version + 1;`;
+        await sql.raw(`CREATE TRIGGER jobs_version_insert AFTER INSERT ON jobs BEGIN ${bump('NEW')} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER jobs_version_delete AFTER DELETE ON jobs BEGIN ${bump('OLD')} END`).execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER jobs_version_update AFTER UPDATE ON jobs BEGIN ${bump('NEW')}
+             UPDATE job_list_versions SET version = version + 1
+             WHERE technician_id = OLD.technician_id AND OLD.technician_id <> NEW.technician_id; END`,
+          )
+          .execute(db);
+      },
+    },
     '003_accounts': {
       async up(db: Kysely<any>) {
         // Each e-mailed code is hashed with a random salt of its own row, so that one table of

@@ -1,7 +1,7 @@
 // Table types of the backend's database; the same on SQLite and PostgreSQL.
 // Times that the app reads are texts "YYYY-MM-DD HH:MM:SS" (UTC); times that only the backend
 // compares (expiries, lockouts) are epoch milliseconds.
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 export interface TechniciansTable {
   id: Generated<number>;
@@ -112,6 +112,14 @@ export interface JobsTable {
   agreed_price: string | null;
   created_at: string;
   updated_at: string;
+  /** Which list the status puts the job in: 0 open work, 1 settled, null neither. Derived by the database. */
+  list_code: ColumnType<number | null, never, never>;
+}
+
+/** SQLite only: how often each technician's jobs have changed, kept by triggers. */
+export interface JobListVersionsTable {
+  technician_id: number;
+  version: number;
 }
 
 export interface Database {
@@ -125,6 +133,7 @@ export interface Database {
   technician_categories: TechnicianCategoriesTable;
   technician_services: TechnicianServicesTable;
   jobs: JobsTable;
+  job_list_versions: JobListVersionsTable;
 }
 
 export type Db = Kysely<Database>;

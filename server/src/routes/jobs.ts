@@ -2,9 +2,9 @@
 // the technician makes himself, accepting a request and starting the work.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
-import { sql } from 'kysely';
+import type { Dialect } from '../db/connect';
+import { pageOfIds } from '../db/page_anchors';
 import type { Db } from '../db/schema';
-import { JOB_LIST_EXPRESSION } from '../db/job_lists';
 import { requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
 import { badRequest, jsonBody, jsonId } from './input';
@@ -100,20 +100,12 @@ function toRecord(row: Row): JobRecord {
 
 /**
  * One page of a technician's jobs, newest first; id breaks ties so pages never overlap. The page's
- * ids are found by walking the list index alone (technician, list, time, id); only those rows are
- * then joined to their service and category, so a deep page costs little more than the first.
+ * ids are found on the list index alone (technician, list, time, id); only those rows are then
+ * joined to their service and category, so a deep page costs little more than the first.
  */
-export async function listJobs(db: Db, technicianId: number, filter: JobFilter, page: number, limit: number) {
-  const ids = await db
-    .selectFrom('jobs')
-    .select('id')
-    .where('technician_id', '=', technicianId)
-    .where(sql.raw<number>(`(${JOB_LIST_EXPRESSION})`), '=', filter === 'pending' ? 0 : 1)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit + 1)
-    .offset((page - 1) * limit)
-    .execute();
+export async function listJobs(db: Db, dialect: Dialect, technicianId: number, filter: JobFilter, page: number, limit: number) {
+  const listCode = filter === 'pending' ? 0 : 1;
+  const ids = await pageOfIds(db, dialect === 'sqlite', technicianId, listCode, (page - 1) * limit, limit + 1);
   const pageIds = ids.slice(0, limit).map((r) => r.id);
   const rows =
     pageIds.length === 0
@@ -132,7 +124,7 @@ export const jobRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     if (filter !== 'pending' && filter !== 'settled') throw badRequest('filter must be "pending" or "settled"');
     const page = pageNumber(query.page, 'page', 1, MAX_PAGE);
     const limit = pageNumber(query.limit, 'limit', DEFAULT_LIMIT, MAX_LIMIT);
-    return ok('Jobs', await listJobs(deps.db, technicianId, filter, page, limit));
+    return ok('Jobs', await listJobs(deps.db, deps.dialect, technicianId, filter, page, limit));
   });
 
   api.post('/jobs-status-update.php', async (request) => {
