@@ -56,6 +56,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     DEMO_EMAIL: DEMO.email,
     DEMO_PASSWORD: DEMO.password,
     LOG_LEVEL: 'warn',
+    // Every browser test logs in from the same address; the per-client limit has its own tests.
+    RATE_LIMIT_LOGIN: '1000',
     ...env,
   });
   let closed = false;
