@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
+import { trackHandlers } from './http/graceful_close';
 import { APP_NOT_BUILT, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
 import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/rate_limits';
@@ -51,6 +52,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     parseJson(request, body as string, done);
   });
 
+  trackHandlers(app, API_PREFIX);
   registerSecurityHeaders(app, deps.config, API_PREFIX);
   const allowed = new Set(deps.config.corsOrigins);
   await app.register(cors, {

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/connect';
+import { closeGracefully } from './http/graceful_close';
 import type { AppDeps } from './deps';
 import { createMailer } from './mail/mailer';
 import { createPusher } from './push';
@@ -62,7 +63,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, log: (li
     url,
     close: () => {
       closing ??= (async () => {
-        await app.close();
+        await closeGracefully(app);
         await handle.close();
       })();
       return closing;
