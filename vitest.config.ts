@@ -21,6 +21,7 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['./test/global_setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

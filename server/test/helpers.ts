@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createTechnician } from '../src/auth/technicians';
@@ -38,7 +37,7 @@ export async function startBackend(
 ): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-test-'));
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir }), databaseUrl, ...overrides };
-  // On PostgreSQL every backend gets a schema of its own, so test files can run side by side.
+  // On PostgreSQL every backend gets a schema of its own (prefix t_), so test files can run side by side.
   const pgSchema = databaseUrl ? `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}` : undefined;
   const handle = await openDatabase({ databaseUrl, dataDir, ...(pgSchema ? { pgSchema } : {}) });
   let clock = Date.now();
@@ -65,7 +64,8 @@ export async function startBackend(
     },
     close: async () => {
       await app.close();
-      if (pgSchema) await sql.raw(`DROP SCHEMA ${pgSchema} CASCADE`).execute(handle.db);
+      // The schema stays until the next run starts (see global_setup.ts): dropping it now would
+      // break the catalogue scans that other test files' migrations make at the same moment.
       await handle.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
