@@ -1,6 +1,6 @@
 // What every route module is given: settings, the database, and the two outside channels.
 import type { Config } from './config';
-import type { Db, } from './db/schema';
+import type { Db } from './db/schema';
 import type { Dialect } from './db/connect';
 
 export interface MailMessage {
