@@ -1,7 +1,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MendoraApp, MendoraAppState, ROUTE_NAMES } from './app_root';
+import { MendoraApp, MendoraAppState } from './app_root';
+import type { RouteName } from './navigation/route_names';
 import { Navigator } from './navigation/navigator';
 import { useRoute } from './navigation/navigator_view';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
@@ -14,6 +15,12 @@ let fake: FakePlatform;
 
 const visible = () => root.querySelector<HTMLElement>('.route:not([hidden])');
 const heading = () => visible()?.querySelector('h1')?.textContent;
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
 
 async function mount(state: MendoraAppState) {
   await act(() => {
@@ -36,15 +43,36 @@ afterEach(() => {
 });
 
 describe('route table and generator', () => {
+  // The heading each route's page shows; a Record over every name, so a new route must be added here.
+  const HEADINGS: Record<RouteName, string> = {
+    '/login': 'Tovuma',
+    '/signup': '/signup',
+    '/forgot-password': '/forgot-password',
+    '/home': '/home',
+    '/job-details': '/job-details',
+    '/jobs-history': '/jobs-history',
+    '/profile': '/profile',
+    '/availability': '/availability',
+    '/other-services': 'Other Services',
+    '/active-services': 'Active Services',
+    '/other-categories': 'Other Categories',
+    '/active-categories': 'Active Categories',
+    '/shell': '/shell',
+  };
+
   it('every table route and "/shell" open their own page; unknown names open the login screen', async () => {
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     await mount(state);
-    expect(visible()?.querySelector('h1')?.textContent).toBe('Tovuma');
-    for (const name of [...ROUTE_NAMES.filter((n) => n !== '/login'), '/shell']) {
+    expect(heading()).toBe('Tovuma');
+    for (const [name, text] of Object.entries(HEADINGS) as [RouteName, string][]) {
       await act(() => void state.navigator.pushAndRemoveAll(name));
-      expect(heading(), name).toBe(name);
+      // Chunked screens arrive after their import.
+      await vi.waitFor(async () => {
+        await flush();
+        expect(heading(), name).toBe(text);
+      });
     }
-    await act(() => void state.navigator.push('/no-such-screen'));
+    await act(() => void state.navigator.push('/no-such-screen' as RouteName));
     expect(heading()).toBe('Tovuma');
     expect(state.routes()).not.toHaveProperty('/shell');
   });
@@ -59,8 +87,9 @@ describe('route table and generator', () => {
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     state.generateRoute = () => <Probe />;
     await mount(state);
-    await act(() => void state.navigator.replace('/shell', { session_token: 't', user_id: 3 }));
-    expect(seen.at(-1)).toEqual(['/shell', { session_token: 't', user_id: 3 }]);
+    const args = { session_token: 't', user_id: 3, first_name: 'Asha', email: 'a@b.test' };
+    await act(() => void state.navigator.replace('/shell', args));
+    expect(seen.at(-1)).toEqual(['/shell', args]);
   });
 
   it('starts English and light, with the window title set', async () => {

@@ -2,42 +2,37 @@
 // logout every logged-in screen can call.
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { lazyScreen } from './navigation/lazy_screen';
 import { Navigator, type Route } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import { buildPage, type PageBuilder } from './navigation/routes';
+import type { RouteName } from './navigation/route_names';
+import { buildPage, type PageBuilder, type RouteTable } from './navigation/routes';
 import { platform } from './platform/registry';
 import { errorText } from './error_text';
 import { LoginScreen } from './screens/login_screen';
 import { PendingScreen } from './screens/pending_screen';
-import { ScreenState, useScreenState } from './screens/screen_state';
+import { ScreenState, useScreenState } from './state/screen_state';
 import { SessionService } from './services/session_service';
 import { MessageBarContext, MessageBarController, MessageBarHost } from './widgets/message_bar';
+import { DialogContext, DialogController, DialogHost } from './widgets/modal_dialog';
 
-/** Every named route; "/shell" is deliberately absent: the generator builds it. */
-export const ROUTE_NAMES = [
-  '/login',
-  '/signup',
-  '/forgot-password',
-  '/home',
-  '/job-details',
-  '/jobs-history',
-  '/profile',
-  '/availability',
-  '/other-services',
-  '/active-services',
-  '/other-categories',
-  '/active-categories',
-] as const;
+// The catalog screens are seldom opened: each is its own chunk, fetched on its first push.
+const ActiveCategoriesScreen = lazyScreen(async () => (await import('./screens/active_categories_screen')).ActiveCategoriesScreen);
+const OtherCategoriesScreen = lazyScreen(async () => (await import('./screens/other_categories_screen')).OtherCategoriesScreen);
+const ActiveServicesScreen = lazyScreen(async () => (await import('./screens/active_services_screen')).ActiveServicesScreen);
+const OtherServicesScreen = lazyScreen(async () => (await import('./screens/other_services_screen')).OtherServicesScreen);
 
 export class MendoraAppState extends ScreenState {
   lang = 'en';
   isDarkMode = false;
   readonly navigator: Navigator;
   readonly messageBar = new MessageBarController();
+  readonly dialogs: DialogController;
 
-  constructor(readonly startRoute: string, navigator?: Navigator) {
+  constructor(readonly startRoute: RouteName, navigator?: Navigator) {
     super();
     this.navigator = navigator ?? new Navigator(startRoute);
+    this.dialogs = new DialogController(this.navigator);
   }
 
   onLanguageChanged = (lang: string): void => {
@@ -69,7 +64,7 @@ export class MendoraAppState extends ScreenState {
   }
 
   /** The route table: each name with the page it opens. */
-  routes(): Record<(typeof ROUTE_NAMES)[number], PageBuilder> {
+  routes(): RouteTable {
     const pending: PageBuilder = () => <PendingScreen />;
     return {
       '/login': () => <LoginScreen />,
@@ -80,10 +75,10 @@ export class MendoraAppState extends ScreenState {
       '/jobs-history': pending,
       '/profile': pending,
       '/availability': pending,
-      '/other-services': pending,
-      '/active-services': pending,
-      '/other-categories': pending,
-      '/active-categories': pending,
+      '/other-services': () => <OtherServicesScreen />,
+      '/active-services': () => <ActiveServicesScreen />,
+      '/other-categories': () => <OtherCategoriesScreen />,
+      '/active-categories': () => <ActiveCategoriesScreen />,
     };
   }
 
@@ -94,7 +89,7 @@ export class MendoraAppState extends ScreenState {
   buildPage = (route: Route): ComponentChild => buildPage(this.routes(), this.generateRoute, route);
 }
 
-export function MendoraApp({ startRoute, state: given }: { startRoute: string; state?: MendoraAppState }) {
+export function MendoraApp({ startRoute, state: given }: { startRoute: RouteName; state?: MendoraAppState }) {
   const state = useScreenState(() => given ?? new MendoraAppState(startRoute));
   useEffect(() => {
     // Not looked up in the string table, which only the shell needs.
@@ -107,8 +102,11 @@ export function MendoraApp({ startRoute, state: given }: { startRoute: string; s
   }, [state.isDarkMode]);
   return (
     <MessageBarContext.Provider value={state.messageBar}>
-      <NavigatorView navigator={state.navigator} buildPage={state.buildPage} />
-      <MessageBarHost controller={state.messageBar} />
+      <DialogContext.Provider value={state.dialogs}>
+        <NavigatorView navigator={state.navigator} buildPage={state.buildPage} />
+        <DialogHost controller={state.dialogs} />
+        <MessageBarHost controller={state.messageBar} />
+      </DialogContext.Provider>
     </MessageBarContext.Provider>
   );
 }

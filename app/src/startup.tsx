@@ -7,7 +7,7 @@ import { runPushStartup } from './push_startup';
 import { SessionService } from './services/session_service';
 
 /** "/shell" for a kept session, "/login" otherwise (also when the check itself fails). */
-export async function chooseStartRoute(): Promise<string> {
+export async function chooseStartRoute(): Promise<'/shell' | '/login'> {
   try {
     return (await SessionService.isLoggedIn()) ? '/shell' : '/login';
   } catch {

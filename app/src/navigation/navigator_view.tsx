@@ -2,7 +2,7 @@
 // only the top one is shown and reachable.
 import { createContext, type ComponentChild } from 'preact';
 import { useContext } from 'preact/hooks';
-import { useExternalStore } from '../screens/screen_state';
+import { useExternalStore } from '../state/external_store';
 import type { Navigator, Route } from './navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, reset, stall, startLoopbackServer } from './loopback_server';
-import type { LoopbackServer } from './loopback_server';
+import { answer, reset, stall, startLoopbackServer } from '../../test/loopback_server';
+import type { LoopbackServer } from '../../test/loopback_server';
 import { HttpFailure } from './types';
 import type { HttpRequest } from './types';
 import { createWebHttpClient, decodeBody } from './web_http_client';

@@ -10,9 +10,16 @@ import { SessionService } from '../services/session_service';
 import { CheckBox } from '../widgets/check_box';
 import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
 import { FilledButton } from '../widgets/filled_button';
+import { IconButton } from '../widgets/icon_button';
+import { engineeringIcon } from '../widgets/icon_data/engineering';
+import { lockIcon } from '../widgets/icon_data/lock';
+import { mailIcon } from '../widgets/icon_data/mail';
+import { visibilityIcon } from '../widgets/icon_data/visibility';
+import { visibilityOffIcon } from '../widgets/icon_data/visibility_off';
 import { Icon } from '../widgets/icons';
-import { IconButton, TextField } from '../widgets/text_field';
-import { ScreenState, useScreenState } from './screen_state';
+import { TextField } from '../widgets/text_field';
+import { readUserId, recordOf, textOf } from '../values';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import './login_screen.css';
 
 /** getToken can hang for a minute without network; the login does not wait that long. */
@@ -28,22 +35,6 @@ const ERROR_COLORS: ErrorBoxColors = {
 const DISABLED_BUTTON = '#d1d5db';
 
 type Navigation = Pick<Navigator, 'push' | 'replace'>;
-
-function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** An integer as it is, or whole-number text; anything else gives null. */
-export function readUserId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  const text = textOf(value);
-  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   const timers = platform().timers;
@@ -140,10 +131,8 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       const data = result.data;
-      if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
-        throw new TypeError('the login answer carries no account record');
-      }
-      const record = (data ?? {}) as Record<string, unknown>;
+      const record = data === undefined || data === null ? {} : recordOf(data);
+      if (!record) throw new TypeError('the login answer carries no account record');
       const technicianId = readUserId(record.user_id);
       const firstName = textOf(record.first_name) ?? '';
       const email = textOf(record.email) ?? typedEmail;
@@ -210,7 +199,7 @@ export function LoginScreen() {
               <p class="login-screen__welcome-text">Please sign in to continue</p>
             </div>
             <div class="login-screen__badge" aria-hidden="true">
-              <Icon name="engineering" size={28} />
+              <Icon icon={engineeringIcon} size={28} />
             </div>
           </div>
           <TextField
@@ -219,7 +208,7 @@ export function LoginScreen() {
             inputMode="email"
             autoComplete="username"
             name="email"
-            leadingIcon="mail"
+            leadingIcon={mailIcon}
             value={state.emailController}
             onInput={(v) => state.setEmail(v)}
           />
@@ -228,12 +217,12 @@ export function LoginScreen() {
             type={state.passwordVisible ? 'text' : 'password'}
             autoComplete="current-password"
             name="password"
-            leadingIcon="lock"
+            leadingIcon={lockIcon}
             value={state.passwordController}
             onInput={(v) => state.setPassword(v)}
             trailing={
               <IconButton
-                icon={state.passwordVisible ? 'visibility' : 'visibilityOff'}
+                icon={state.passwordVisible ? visibilityIcon : visibilityOffIcon}
                 label="Show password"
                 pressed={state.passwordVisible}
                 onClick={() => state.togglePasswordVisible()}

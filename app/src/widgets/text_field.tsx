@@ -2,7 +2,7 @@
 // and an error line tied to the input for assistive technology.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconPath } from './icons';
 import './kit.css';
 
 export interface TextFieldProps {
@@ -13,7 +13,7 @@ export interface TextFieldProps {
   inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'search' | 'url' | 'none';
   autoComplete?: string;
   name?: string;
-  leadingIcon?: IconName;
+  leadingIcon?: IconPath;
   /** Usually an IconButton, e.g. the eye that shows the password. */
   trailing?: ComponentChildren;
   error?: string | null;
@@ -28,7 +28,7 @@ export function TextField(props: TextFieldProps) {
   return (
     <div class={`text-field${hasError ? ' text-field--error' : ''}`}>
       <div class="text-field__box">
-        {props.leadingIcon && <Icon name={props.leadingIcon} class="text-field__leading" />}
+        {props.leadingIcon && <Icon icon={props.leadingIcon} class="text-field__leading" />}
         <div class="text-field__body">
           <input
             id={id}
@@ -59,28 +59,5 @@ export function TextField(props: TextFieldProps) {
         </div>
       )}
     </div>
-  );
-}
-
-export interface IconButtonProps {
-  icon: IconName;
-  label: string;
-  onClick: () => void;
-  /** For toggles: whether the toggle is on. */
-  pressed?: boolean;
-  class?: string;
-}
-
-export function IconButton({ icon, label, onClick, pressed, class: cls }: IconButtonProps) {
-  return (
-    <button
-      type="button"
-      class={cls ? `icon-button ${cls}` : 'icon-button'}
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={onClick}
-    >
-      <Icon name={icon} />
-    </button>
   );
 }

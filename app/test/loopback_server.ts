@@ -93,3 +93,18 @@ export const stall: Route = () => {};
 export const reset: Route = (req) => {
   req.socket.destroy();
 };
+
+/**
+ * An HTTP client that sends every request to the loopback server instead of the backend
+ * origin, keeping path and query: services under test reach the real socket of the server.
+ */
+export function loopbackClient(server: LoopbackServer, make: () => import('../src/platform/types').HttpClient): import('../src/platform/types').HttpClient {
+  const inner = make();
+  return {
+    send: (request) => {
+      const target = new URL(request.url, server.origin);
+      return inner.send({ ...request, url: server.origin + target.pathname + target.search });
+    },
+    close: () => inner.close(),
+  };
+}

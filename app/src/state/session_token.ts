@@ -1,0 +1,40 @@
+// "Read the session token, or leave for the login screen": what every logged-in screen does
+// when it opens. A missing or empty token sends the app to "/login" with the stack cleared;
+// a failing store is the caller's to handle (each screen has its own rule for it).
+import type { Navigator } from '../navigation/navigator';
+import { SessionService } from '../services/session_service';
+import { textOf } from '../values';
+
+/** The stored session token as text; null when it is absent or empty. Storage failures throw. */
+export async function readSessionToken(): Promise<string | null> {
+  const token = textOf((await SessionService.getSession()).session_token);
+  return token ? token : null;
+}
+
+export interface TokenOrLoginOptions {
+  /** Where else to look before giving up, e.g. the route's arguments; may throw. */
+  fallback?: () => unknown;
+  /** How this screen leaves; by default "/login" alone on the stack. */
+  leave?: () => unknown;
+}
+
+/**
+ * The session token, or null after leaving for the login screen. Nothing happens after the
+ * wait when the screen has closed meanwhile (`mounted` false): no fallback, no navigation.
+ */
+export async function sessionTokenOrLogin(
+  screen: { readonly mounted: boolean },
+  navigator: Pick<Navigator, 'pushAndRemoveAll'>,
+  options: TokenOrLoginOptions = {},
+): Promise<string | null> {
+  const stored = await readSessionToken();
+  if (stored) return stored;
+  if (!screen.mounted) return null;
+  if (options.fallback) {
+    const given = textOf(options.fallback());
+    if (given) return given;
+  }
+  if (options.leave) void options.leave();
+  else void navigator.pushAndRemoveAll('/login');
+  return null;
+}
