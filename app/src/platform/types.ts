@@ -28,6 +28,11 @@ export interface HttpRequest {
    * status, only that an answer came. Such an answer reports status 0 and `opaque` true.
    */
   noCors?: boolean;
+  /**
+   * Body bytes that are not valid in the charset they are read with fail the request (kind
+   * 'other') instead of being read with replacement characters.
+   */
+  strictDecoding?: boolean;
 }
 
 export interface HttpResponse {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, reset, stall, startLoopbackServer } from '../platform/loopback_server';
-import type { LoopbackServer } from '../platform/loopback_server';
+import { answer, reset, stall, startLoopbackServer } from '../../test/loopback_server';
+import type { LoopbackServer } from '../../test/loopback_server';
 import { fakeResponse, createFakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
@@ -270,7 +270,6 @@ describe('ApiResponse.fromJson', () => {
   it.each([
     ['an empty object', {}, { success: false, message: 'Unknown error', data: undefined }],
     ['a full envelope', { success: true, message: 'Welcome', data: { id: 7 } }, { success: true, message: 'Welcome', data: { id: 7 } }],
-    ['null success and null message count as absent', { success: null, message: null }, { success: false, message: 'Unknown error', data: undefined }],
     ['data null and data arrays are kept as they are', { success: true, message: '', data: null }, { success: true, message: '', data: null }],
     ['an array as data', { success: false, message: 'x', data: [1, 2] }, { success: false, message: 'x', data: [1, 2] }],
   ])('%s', (_name, json, expected) => {
@@ -283,6 +282,8 @@ describe('ApiResponse.fromJson', () => {
     ['"success" as 1', { success: 1 }],
     ['"message" as a number', { success: true, message: 42 }],
     ['"message" as an object', { message: { en: 'hi' } }],
+    ['"success" as JSON null', { success: null, message: 'ok' }],
+    ['"message" as JSON null', { success: true, message: null }],
   ])('%s is an error', (_name, json) => {
     expect(() => ApiResponse.fromJson(json)).toThrow();
   });

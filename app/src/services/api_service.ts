@@ -4,11 +4,11 @@ import { PROBE_ENDPOINTS } from '../config';
 import { platform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { readEnvelope } from './envelope';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again later.';
 export const NO_INTERNET_MESSAGE = 'No internet connection. Please check your internet and try again.';
-export const UNKNOWN_ERROR_MESSAGE = 'Unknown error';
 
 export class ApiException extends Error {
   constructor(message: string) {
@@ -25,26 +25,13 @@ export class ApiResponse {
   ) {}
 
   /**
-   * A JSON null for "success" or "message" counts as absent, as the technician service reads
-   * its envelopes; a value of another wrong type throws (the caller turns that into the
-   * generic text).
+   * "success" absent gives false, "message" absent gives "Unknown error"; a member of the wrong
+   * type, a JSON null among them, throws (the account service turns that into the generic text).
    */
   static fromJson(json: Record<string, unknown>): ApiResponse {
-    const success = member(json, 'success');
-    const message = member(json, 'message');
-    if (success !== undefined && success !== null && typeof success !== 'boolean') {
-      throw new TypeError(`"success" is not a boolean: ${typeof success}`);
-    }
-    if (message !== undefined && message !== null && typeof message !== 'string') {
-      throw new TypeError(`"message" is not text: ${typeof message}`);
-    }
-    const data = Object.hasOwn(json, 'data') ? json['data'] : undefined;
-    return new ApiResponse(success ?? false, message ?? UNKNOWN_ERROR_MESSAGE, data);
+    const { success, message, data } = readEnvelope(json, false);
+    return new ApiResponse(success, message, data);
   }
-}
-
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 export interface ApiServiceOptions {
