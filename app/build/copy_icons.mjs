@@ -37,6 +37,15 @@ export const ICONS = {
   call: 'outlined/call',
   verifiedUser: 'outlined/verified_user',
   logout: 'outlined/logout',
+  history: 'outlined/history',
+  inbox: 'outlined/inbox',
+  locationOn: 'outlined/location_on-fill',
+  locationOnOutlined: 'outlined/location_on',
+  notes: 'outlined/notes',
+  arrowForward: 'outlined/arrow_forward',
+  receipt: 'outlined/receipt-fill',
+  // The two gears that Material Symbols names "manufacturing" (formerly miscellaneous_services).
+  miscellaneousServices: 'outlined/manufacturing',
 };
 
 export const OUT_DIR = join(import.meta.dirname, '../src/widgets/icon_data');

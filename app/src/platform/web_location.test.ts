@@ -23,7 +23,7 @@ function browser(state: PermissionState | null) {
   };
   const change = (next: PermissionState) => {
     status.state = next;
-    for (const l of [...listeners]) l();
+    for (const l of listeners) l();
   };
   return { nav, calls, change };
 }

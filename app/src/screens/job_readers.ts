@@ -28,16 +28,19 @@ export const CATEGORY_PICTURES: Readonly<Record<string, string>> = {
 interface StatusLook {
   label: string;
   color: string;
+  /** A darker shade of the colour for text on its own tint, readable at 4.5:1 or better. */
+  text: string;
 }
 
 const STATUSES: Readonly<Record<string, StatusLook>> = {
-  pending: { label: 'Pending', color: '#F59E0B' },
-  accepted: { label: 'Accepted', color: '#10B981' },
-  in_progress: { label: 'In Progress', color: '#3B82F6' },
-  completed: { label: 'Completed', color: '#6B7280' },
-  cancelled: { label: 'Cancelled', color: '#EF4444' },
+  pending: { label: 'Pending', color: '#F59E0B', text: '#B45309' },
+  accepted: { label: 'Accepted', color: '#10B981', text: '#047857' },
+  in_progress: { label: 'In Progress', color: '#3B82F6', text: '#1D4ED8' },
+  completed: { label: 'Completed', color: '#6B7280', text: '#4B5563' },
+  cancelled: { label: 'Cancelled', color: '#EF4444', text: '#B91C1C' },
 };
 const OTHER_STATUS_COLOR = '#9CA3AF';
+const OTHER_STATUS_TEXT = '#4B5563';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -92,6 +95,11 @@ export function statusLabel(status: string): string {
 /** A CSS colour (#RRGGBB). */
 export function statusColor(status: string): string {
   return STATUSES[status.toLowerCase()]?.color ?? OTHER_STATUS_COLOR;
+}
+
+/** The colour of a status label's text on the status tint. */
+export function statusTextColor(status: string): string {
+  return STATUSES[status.toLowerCase()]?.text ?? OTHER_STATUS_TEXT;
 }
 
 /** `#RRGGBB` at the given opacity, as rgba(). */

@@ -3,17 +3,23 @@
 // moves on, so that an answer to a request started before the reset is dropped instead of
 // landing in the fresh list.
 
+/** One page as it came: the items to keep, and how many elements the answer held. */
+export interface Page<T> {
+  items: readonly T[];
+  received: number;
+}
+
 /**
- * Fetches one page (counting from 1): its items, or null when the answer brings nothing to add
- * (an unsuccessful envelope, no session). A thrown error is the owner's to report.
+ * Fetches one page (counting from 1), or null when the answer brings nothing to add (an
+ * unsuccessful envelope, no session). A thrown error is the owner's to report.
  */
-export type PageFetch<T> = (page: number) => Promise<readonly T[] | null>;
+export type PageFetch<T> = (page: number) => Promise<Page<T> | null>;
 
 export interface PagedListOwner {
   /** Applies a change in one redraw (the screen state's setState). */
   update(change: () => void): void;
   /** False once the screen is gone: nothing changes after that. */
-  readonly mounted: boolean;
+  isMounted(): boolean;
   /** An exception from the fetch, for a request still current. */
   onError(error: unknown): void;
 }
@@ -62,7 +68,7 @@ export class PagedList<T> {
     this.run = this.fetchCurrent().finally(() => {
       this.run = null;
       this.runGeneration = -1;
-      if (this.owner.mounted) {
+      if (this.owner.isMounted()) {
         this.owner.update(() => {
           this.loading = false;
         });
@@ -80,23 +86,24 @@ export class PagedList<T> {
     for (;;) {
       const generation = this.generation;
       this.runGeneration = generation;
-      let items: readonly T[] | null;
+      let got: Page<T> | null;
       try {
-        items = await this.fetchPage(this.page);
+        got = await this.fetchPage(this.page);
       } catch (error) {
-        if (!this.owner.mounted) return;
+        if (!this.owner.isMounted()) return;
         if (generation !== this.generation) continue;
         this.owner.onError(error);
         return;
       }
-      if (!this.owner.mounted) return;
+      if (!this.owner.isMounted()) return;
       // A reset came while this page was on its way: it belongs to the old list.
       if (generation !== this.generation) continue;
-      if (items) {
-        const got = items;
+      if (got) {
+        const page = got;
         this.owner.update(() => {
-          this.items = [...this.items, ...got];
-          this.hasMore = got.length === this.pageSize;
+          this.items = [...this.items, ...page.items];
+          // Another page may exist when this one came full: exactly the page size, not more.
+          this.hasMore = page.received === this.pageSize;
           if (this.hasMore) this.page += 1;
         });
       }

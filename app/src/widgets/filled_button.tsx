@@ -10,13 +10,18 @@ export interface FilledButtonProps {
   disabled?: boolean;
   type?: 'button' | 'submit';
   onClick?: () => void;
+  /** Background while enabled; the primary colour by default. */
+  color?: string;
   /** Background while disabled or loading. */
   disabledColor?: string;
   children?: ComponentChildren;
 }
 
-export function FilledButton({ label, loading = false, disabled = false, type = 'button', onClick, disabledColor }: FilledButtonProps) {
+export function FilledButton({ label, loading = false, disabled = false, type = 'button', onClick, color, disabledColor }: FilledButtonProps) {
   const off = loading || disabled;
+  const style: Record<string, string> = {};
+  if (color) style['--filled-button-color'] = color;
+  if (disabledColor) style['--filled-button-disabled'] = disabledColor;
   return (
     <button
       type={type}
@@ -24,7 +29,7 @@ export function FilledButton({ label, loading = false, disabled = false, type = 
       disabled={off}
       aria-busy={loading || undefined}
       aria-label={label}
-      style={disabledColor ? { '--filled-button-disabled': disabledColor } : undefined}
+      style={color || disabledColor ? style : undefined}
       onClick={onClick}
     >
       {loading ? <Spinner size={20} color="#ffffff" label={`${label}: working`} /> : label}
