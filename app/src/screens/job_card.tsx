@@ -72,9 +72,9 @@ export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
       <div class="job-card__top">
         <FallbackImage class="job-card__picture" sources={asset ? [asset] : []} placeholder={<PicturePlaceholder size={36} />} lazy />
         <div class="job-card__head">
-          <h3 id={titleId} class="job-card__name">
+          <h2 id={titleId} class="job-card__name">
             {jobName(job)}
-          </h3>
+          </h2>
           {hasPrice(job) && <span class="job-card__price">TZS {formatMoney(job['agreed_price'])}</span>}
           <span class="job-card__date">
             <Icon icon={calendarTodayIcon} size={14} />
