@@ -43,6 +43,11 @@ async function shown(): Promise<ScreenHarness> {
 
 const cards = (h: ScreenHarness) => [...h.root.querySelectorAll('article')];
 
+/** The sheet's detail lines as [label, value]. */
+function detailLines(sheet: Element): [string | null | undefined, string | null | undefined][] {
+  return [...sheet.querySelectorAll('.detail-line')].map((l) => [l.querySelector('dt')?.textContent, l.querySelector('dd')?.textContent]);
+}
+
 /** The texts of an element, piece by piece as drawn, one space between pieces. */
 function pieces(el: Element | undefined): string {
   const walker = document.createTreeWalker(el!, NodeFilter.SHOW_TEXT);
@@ -95,8 +100,7 @@ describe('JobsScreen details sheet', () => {
     const h = await shown();
     await h.tap(h.byRole('button', 'Details'));
     const sheet = h.byRole('dialog', 'puncture');
-    const lines = [...sheet.querySelectorAll('.detail-line')].map((l) => [l.querySelector('dt')?.textContent, l.querySelector('dd')?.textContent]);
-    expect(lines).toEqual([
+    expect(detailLines(sheet)).toEqual([
       ['Driver', 'Ali Said'],
       ['Phone', '+255712345678'],
       ['Location', 'Mikocheni B, Kinondoni'],
@@ -124,8 +128,7 @@ describe('JobsScreen details sheet', () => {
     const h = await shown();
     await h.tap(h.byRole('button', 'Details'));
     const sheet = h.byRole('dialog', 'Service Request');
-    const lines = [...sheet.querySelectorAll('.detail-line')].map((l) => [l.querySelector('dt')?.textContent, l.querySelector('dd')?.textContent]);
-    expect(lines).toEqual([
+    expect(detailLines(sheet)).toEqual([
       ['Driver', ''],
       ['Status', 'Accepted'],
       ['Description', 'No description provided.'],
