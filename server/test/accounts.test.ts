@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FCM_TOKEN_MAX_LENGTH } from '../src/routes/accounts';
 import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
@@ -127,6 +128,26 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       expect(await tokensOf(b.technicianId)).toEqual(['device-1']);
       expect((await post('save-fcm-token.php', { fcm_token: 'device-2' })).statusCode).toBe(401);
       expect((await post('save-fcm-token.php', { fcm_token: '  ' }, a.token)).statusCode).toBe(400);
+    });
+
+    it('keeps only the newest 10 device tokens of a technician, and refuses an overlong token', async () => {
+      const t = await createTestTechnician(backend);
+      const save = async (token: string) => {
+        backend.advance(1000);
+        return post('save-fcm-token.php', { fcm_token: token }, t.token);
+      };
+      for (let i = 1; i <= 12; i++) expect((await save(`device-${i}`)).statusCode).toBe(200);
+      // A device that logs in again counts as new.
+      await save('device-3');
+      const stored = await backend.deps.db.selectFrom('fcm_tokens').select('token').where('technician_id', '=', t.technicianId).execute();
+      expect(stored.map((r) => r.token).sort()).toEqual(['device-3', ...Array.from({ length: 9 }, (_, i) => `device-${i + 4}`)].sort());
+
+      const long = await save('x'.repeat(FCM_TOKEN_MAX_LENGTH + 1));
+      expect(long.statusCode).toBe(400);
+      expect(long.json()).toMatchObject({ success: false, data: null });
+      expect((await save('y'.repeat(FCM_TOKEN_MAX_LENGTH))).statusCode).toBe(200);
+      const count = await backend.deps.db.selectFrom('fcm_tokens').select('id').where('technician_id', '=', t.technicianId).execute();
+      expect(count).toHaveLength(10);
     });
   });
 

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../src/auth/tokens';
 
 const serverMain = path.resolve(import.meta.dirname, '../src/main.ts');
 const DEMO = { email: 'durable@tovuma.test', password: 'Durable2026' };
@@ -22,6 +23,7 @@ function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: stri
       DEMO_PASSWORD: DEMO.password,
       APP_DIST: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'error',
+      RATE_LIMIT_LOGIN: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -57,35 +59,28 @@ describe('durability on the embedded database', () => {
     const first = await startProcess(dataDir);
     children.push(first.child);
     const api = (p: string) => `${first.url}/technician_backend/api/${p}`;
-    const login = await fetch(api('login.php'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(DEMO),
-    });
-    const token = ((await login.json()) as { data: { session_token: string } }).data.session_token;
 
-    // Several writers keep requests in flight; the kill lands while some are unanswered.
+    // Several writers keep logins in flight (each one writes a new session row); the kill lands
+    // while some are unanswered.
     const acknowledged: string[] = [];
     let stop = false;
-    let n = 0;
     const writer = async () => {
-      while (!stop && n < 5000) {
-        const value = `durable-token-${n++}`;
+      while (!stop) {
         try {
-          const res = await fetch(api('save-fcm-token.php'), {
+          const res = await fetch(api('login.php'), {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-            body: JSON.stringify({ fcm_token: value }),
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(DEMO),
           });
-          const body = (await res.json()) as { success: boolean };
-          if (res.ok && body.success) acknowledged.push(value);
+          const body = (await res.json()) as { success: boolean; data: { session_token: string } };
+          if (res.ok && body.success) acknowledged.push(body.data.session_token);
         } catch {
           return; // the server is gone
         }
       }
     };
     const writers = Array.from({ length: 8 }, writer);
-    while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 10));
+    while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 10));
     first.child.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
@@ -93,14 +88,15 @@ describe('durability on the embedded database', () => {
 
     const second = await startProcess(dataDir);
     children.push(second.child);
-    // The restarted server answers, and the file holds every acknowledged token.
+    // The restarted server answers, and the file holds every acknowledged session.
+    const token = acknowledged[0]!;
     const again = await fetch(`${second.url}/technician_backend/api/profile.php`, { headers: { Authorization: `Bearer ${token}` } });
     expect(again.status).toBe(200);
     const db = new Database(path.join(dataDir, 'tovuma.sqlite'), { readonly: true });
-    const stored = new Set((db.prepare('SELECT token FROM fcm_tokens').all() as { token: string }[]).map((r) => r.token));
+    const stored = new Set((db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map((r) => r.token_hash));
     db.close();
-    const lost = acknowledged.filter((t) => !stored.has(t));
-    expect(acknowledged.length).toBeGreaterThanOrEqual(200);
+    const lost = acknowledged.filter((t) => !stored.has(sha256Hex(t)));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(100);
     expect(lost).toEqual([]);
     second.child.kill('SIGTERM');
   }, 90_000);

@@ -15,6 +15,10 @@ import { alreadyRegisteredMail, registrationCodeMail } from '../mail/messages';
 export const INVALID_LOGIN = 'Invalid email or password';
 export const NAME_MAX_LENGTH = 100;
 const PASSWORD_FIELD_MAX = 1024; // the schema's cap; the password rule refuses anything over 128 with its own text
+/** Push tokens are under 200 characters; the cap only keeps junk out. */
+export const FCM_TOKEN_MAX_LENGTH = 512;
+/** Devices kept per technician: his phones of the moment, not every phone he ever logged in on. */
+export const FCM_TOKENS_KEPT = 10;
 
 interface LoginBody {
   email: string;
@@ -100,7 +104,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
 
   api.post<{ Body: { fcm_token: string } }>(
     '/save-fcm-token.php',
-    { schema: bodySchema({ fcm_token: 4096 }) },
+    { schema: bodySchema({ fcm_token: FCM_TOKEN_MAX_LENGTH }) },
     async (request) => {
       const caller = await requireCaller(deps, request);
       const token = request.body.fcm_token.trim();
@@ -113,6 +117,19 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
           .insertInto('fcm_tokens')
           .values({ technician_id: caller.technicianId, token, updated_at: now })
           .onConflict((oc) => oc.columns(['technician_id', 'token']).doUpdateSet({ updated_at: now }))
+          .execute();
+        await tx
+          .deleteFrom('fcm_tokens')
+          .where('technician_id', '=', caller.technicianId)
+          .where('id', 'not in', (eb) =>
+            eb
+              .selectFrom('fcm_tokens')
+              .select('id')
+              .where('technician_id', '=', caller.technicianId)
+              .orderBy('updated_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(FCM_TOKENS_KEPT),
+          )
           .execute();
       });
       return ok('FCM token saved');
