@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { parseOptions } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,6 +138,75 @@ describe('answers to malformed requests', () => {
     expect(body).toMatchObject({ success: false, data: null });
     expect(body.message).toMatch(message);
     expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+});
+
+/** One raw HTTP exchange over a socket: what the server wrote before it closed the connection. */
+function rawExchange(port: number, request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk.toString('latin1')));
+    socket.on('error', () => undefined); // the server closes the connection after its answer
+    socket.on('close', () => {
+      const [head = '', body = ''] = data.split('\r\n\r\n', 2);
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+      }
+      const status = Number(statusLine.split(' ')[1]);
+      if (!status) reject(new Error(`no answer: ${JSON.stringify(data)}`));
+      else resolve({ status, headers, body });
+    });
+    socket.write(request);
+  });
+}
+
+describe.each(databases)('refusals before any route runs on $name', ({ url }) => {
+  let backend: TestBackend;
+  let port: number;
+  beforeAll(async () => {
+    backend = await startBackend(url);
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (backend.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const expectEnvelope = (status: number, headers: Record<string, string | string[] | number | undefined>, body: string) => {
+    expect(String(headers['content-type'])).toMatch(/^application\/json/);
+    expect(JSON.parse(body)).toMatchObject({ success: false, data: null });
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    expect(headers['cache-control']).toBe('no-store');
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+  };
+
+  it.each([
+    ['a URL the router cannot decode', '/technician_backend/api/jobs-list%.php', 400],
+    ['an unknown endpoint', '/technician_backend/api/secret-admin-panel.php', 404],
+  ])('%s gets an envelope with the security headers and no echo of the URL', async (_name, target, status) => {
+    const res = await backend.app.inject({ method: 'GET', url: target });
+    expect(res.statusCode).toBe(status);
+    expectEnvelope(res.statusCode, res.headers, res.body);
+    expect(res.body).not.toMatch(/jobs-list|secret-admin-panel/);
+  });
+
+  it.each([
+    ['headers over the limit', 431, `GET /technician_backend/api/profile.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['a header line without a name', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'],
+    ['a request line the parser refuses', 400, 'GET /technician_backend/api/<script> HTTP/9.9x\r\n\r\n'],
+    ['a chunked body that breaks off into junk', 400, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n'],
+  ])('%s gets a %i envelope with the security headers', async (_name, status, request) => {
+    const res = await rawExchange(port, request);
+    expect(res.status).toBe(status);
+    expectEnvelope(res.status, res.headers, res.body);
+    expect(res.body).not.toContain('script');
   });
 });
 
