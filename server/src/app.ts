@@ -65,7 +65,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  await registerRateLimits(app, deps.config);
+  registerRateLimits(app, deps);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

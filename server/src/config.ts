@@ -27,24 +27,39 @@ export interface Config {
   /** Where the built app lies; served at "/" when it exists. */
   appDist: string;
   logLevel: string;
-  /** Per-client request limits (per rateLimitWindowMs) of the account endpoints that guess or send. */
+  /** Request limits of the endpoints that guess, send mail or store pictures; shared by every instance. */
   rateLimits: RateLimits;
+  /** The window of the per-client limits. */
   rateLimitWindowMs: number;
+  /** The window of the per-account and per-technician limits. */
+  accountLimitWindowMs: number;
 }
 
 export interface RateLimits {
+  /** Per client address, per rateLimitWindowMs. */
   login: number;
   /** register and forgot-password code requests: each one sends an e-mail. */
   codeRequest: number;
   /** verify-email and forgot-password code checks. */
   codeCheck: number;
   reset: number;
+  /** Per e-mail address, registered or not, per accountLimitWindowMs: codes sent to it. */
+  accountCodeRequest: number;
+  /** Per e-mail address, per accountLimitWindowMs: checks of its codes, whichever code and client. */
+  accountCodeCheck: number;
+  /** Per technician, per accountLimitWindowMs: catalog forms, each of which may carry a picture. */
+  upload: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(n: number, name: string): number {
+  if (n < 1) throw new Error(`${name} must be at least 1`);
   return n;
 }
 
@@ -84,7 +99,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codeRequest: int(env.RATE_LIMIT_CODE_REQUEST, 5, 'RATE_LIMIT_CODE_REQUEST'),
       codeCheck: int(env.RATE_LIMIT_CODE_CHECK, 20, 'RATE_LIMIT_CODE_CHECK'),
       reset: int(env.RATE_LIMIT_RESET, 10, 'RATE_LIMIT_RESET'),
+      accountCodeRequest: int(env.RATE_LIMIT_ACCOUNT_CODE_REQUEST, 5, 'RATE_LIMIT_ACCOUNT_CODE_REQUEST'),
+      accountCodeCheck: int(env.RATE_LIMIT_ACCOUNT_CODE_CHECK, 10, 'RATE_LIMIT_ACCOUNT_CODE_CHECK'),
+      upload: int(env.RATE_LIMIT_UPLOAD, 60, 'RATE_LIMIT_UPLOAD'),
     },
-    rateLimitWindowMs: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS') * 1000,
+    rateLimitWindowMs: positive(int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS'), 'RATE_LIMIT_WINDOW_SECONDS') * 1000,
+    accountLimitWindowMs:
+      positive(int(env.RATE_LIMIT_ACCOUNT_WINDOW_SECONDS, 3600, 'RATE_LIMIT_ACCOUNT_WINDOW_SECONDS'), 'RATE_LIMIT_ACCOUNT_WINDOW_SECONDS') * 1000,
   };
 }

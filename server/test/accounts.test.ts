@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FCM_TOKEN_MAX_LENGTH } from '../src/routes/accounts';
-import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
 
@@ -8,7 +8,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
   let backend: TestBackend;
   beforeAll(async () => {
     // The per-client limits have tests of their own; here every request comes from one address.
-    backend = await startBackend(url, { rateLimits: { login: 1000, codeRequest: 1000, codeCheck: 1000, reset: 1000 } });
+    backend = await startBackend(url, { rateLimits: GENEROUS_LIMITS });
   });
   afterAll(async () => {
     await backend?.close();

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
 
 describe.each(databases)('password reset on $name', ({ url }) => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startBackend(url, { rateLimits: { login: 1000, codeRequest: 1000, codeCheck: 1000, reset: 1000 } });
+    backend = await startBackend(url, { rateLimits: GENEROUS_LIMITS });
   });
   afterAll(async () => {
     await backend?.close();

@@ -3,10 +3,10 @@ import { Writable } from 'node:stream';
 import { parseOptions } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
-import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
-const generous = { login: 1000, codeRequest: 1000, codeCheck: 1000, reset: 1000 };
+const generous = GENEROUS_LIMITS;
 
 function poster(backend: () => TestBackend) {
   return (path: string, payload: object, headers: Record<string, string> = {}) =>
@@ -85,7 +85,7 @@ describe.each(databases)('per-client limits on $name', ({ url }) => {
   let backend: TestBackend;
   const post = poster(() => backend);
   beforeAll(async () => {
-    backend = await startBackend(url, { rateLimits: { login: 3, codeRequest: 2, codeCheck: 3, reset: 3 } });
+    backend = await startBackend(url, { rateLimits: { ...GENEROUS_LIMITS, login: 3, codeRequest: 2, codeCheck: 3, reset: 3 } });
   });
   afterAll(async () => {
     await backend?.close();
@@ -104,6 +104,38 @@ describe.each(databases)('per-client limits on $name', ({ url }) => {
     expect(last!.json()).toMatchObject({ success: false, data: null });
     expect(last!.json().message).toMatch(/too many requests/i);
     expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('two instances on one database draw on one budget, and ended windows are swept', async () => {
+    const second = await startBackend(url, backend.deps.config, { shareWith: backend });
+    try {
+      const statuses: number[] = [];
+      for (const instance of [backend, second, backend, second]) {
+        const res = await instance.app.inject({
+          method: 'POST',
+          url: `${API}/login.php`,
+          remoteAddress: '10.20.30.40',
+          payload: { email: 'nobody@example.com', password: 'Wrong2026x' },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+
+      const rows = () => backend.deps.db.selectFrom('rate_counters').select(['key', 'expires_at']).execute();
+      expect((await rows()).length).toBeGreaterThan(0);
+      backend.advance(backend.deps.config.rateLimitWindowMs + 60_000);
+      const after = await second.app.inject({
+        method: 'POST',
+        url: `${API}/login.php`,
+        remoteAddress: '10.20.30.40',
+        payload: { email: 'nobody@example.com', password: 'Wrong2026x' },
+      });
+      expect(after.statusCode).toBe(401);
+      // Only the counter of the window just begun is left.
+      expect((await rows()).every((r) => r.expires_at > backend.deps.now())).toBe(true);
+    } finally {
+      await second.close();
+    }
   });
 
   it('register and forgot-password share one budget of sent e-mails per client', async () => {

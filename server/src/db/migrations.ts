@@ -221,6 +221,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute(db);
       },
     },
+    // Per-client and per-account request counters, in the database so that every instance
+    // counts against the same budget.
+    '007_rate_counters': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('key', 'varchar(100)', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+          .execute();
+        await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+      },
+    },
     '003_accounts': {
       async up(db: Kysely<any>) {
         // Each e-mailed code is hashed with a random salt of its own row, so that one table of

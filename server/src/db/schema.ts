@@ -122,6 +122,14 @@ export interface JobListVersionsTable {
   version: number;
 }
 
+/** Requests counted per key (a budget and whom it counts) and fixed window, shared by every instance. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number; // epoch ms
+  hits: number;
+  expires_at: number; // epoch ms: the window's end
+}
+
 export interface Database {
   technicians: TechniciansTable;
   sessions: SessionsTable;
@@ -134,6 +142,7 @@ export interface Database {
   technician_services: TechnicianServicesTable;
   jobs: JobsTable;
   job_list_versions: JobListVersionsTable;
+  rate_counters: RateCountersTable;
 }
 
 export type Db = Kysely<Database>;

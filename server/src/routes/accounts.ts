@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
 import { bodySchema } from '../http/schemas';
-import { waitText } from '../security/rate_limits';
+import { waitText } from '../security/counters';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
 import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { clearFailedLogins, recordFailedLogin } from '../auth/lockout';
