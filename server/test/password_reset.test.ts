@@ -65,6 +65,17 @@ describe.each(databases)('password reset on $name', ({ url }) => {
     expect(JSON.stringify(stored)).not.toContain(resetToken.split('.')[1]);
   });
 
+  it('a new password ends every lock on the account, whichever address caused it', async () => {
+    const t = await createTestTechnician(backend);
+    const loginFrom = (remoteAddress: string, password: string) =>
+      backend.app.inject({ method: 'POST', url: `${API}/login.php`, remoteAddress, payload: { email: t.email, password } });
+    for (let i = 0; i < 10; i++) await loginFrom('10.4.0.1', 'Wrong2026x');
+    expect((await loginFrom('10.4.0.1', t.password)).statusCode).toBe(429);
+    const resetToken = await resetTokenFor(t.email);
+    await post('forgot-password-reset-password.php', { reset_token: resetToken, new_password: 'Mpya2026x', confirm_password: 'Mpya2026x' });
+    expect((await loginFrom('10.4.0.1', 'Mpya2026x')).statusCode).toBe(200);
+  });
+
   it('a weak or unconfirmed password is refused without using the token up', async () => {
     const t = await createTestTechnician(backend);
     const resetToken = await resetTokenFor(t.email);

@@ -2,6 +2,7 @@ import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { parseOptions } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginSubject } from '../src/auth/lockout';
 import { hashPassword } from '../src/auth/passwords';
 import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
@@ -62,10 +63,58 @@ describe.each(databases)('account security on $name', ({ url }) => {
 
   it('never locks longer than 15 minutes', async () => {
     const t = await createTestTechnician(backend);
-    await backend.deps.db.updateTable('technicians').set({ failed_logins: 30 }).where('id', '=', t.technicianId).execute();
+    const { pair, account } = loginSubject(t.email, '127.0.0.1');
+    await backend.deps.db.insertInto('login_failures').values({ key: pair, account, failures: 30, locked_until: 0, updated_at: backend.deps.now() }).execute();
     const res = await post('login.php', { email: t.email, password: 'Wrong2026x' });
     expect(res.statusCode).toBe(429);
     expect(Number(res.headers['retry-after'])).toBe(900);
+  });
+
+  const loginFrom = (remoteAddress: string, email: string, password: string) =>
+    backend.app.inject({ method: 'POST', url: `${API}/login.php`, remoteAddress, payload: { email, password } });
+
+  it('an unknown address locks after 10 wrong passwords exactly as a registered one does', async () => {
+    const t = await createTestTechnician(backend);
+    const answers = async (email: string) => {
+      const seen: unknown[] = [];
+      for (let i = 0; i < 11; i++) {
+        const res = await loginFrom('10.1.0.1', email, 'Wrong2026x');
+        seen.push([res.statusCode, res.headers['retry-after'], res.json()]);
+      }
+      return seen;
+    };
+    const known = await answers(t.email);
+    const unknown = await answers('never-registered@example.com');
+    expect(known.map((a) => (a as unknown[])[0])).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 429, 429]);
+    expect(unknown).toEqual(known);
+  });
+
+  it("a stranger's wrong passwords lock his own address out, not the owner on another", async () => {
+    const t = await createTestTechnician(backend);
+    for (let i = 0; i < 10; i++) await loginFrom('10.2.0.1', t.email, 'Wrong2026x');
+    expect((await loginFrom('10.2.0.1', t.email, t.password)).statusCode).toBe(429);
+    expect((await loginFrom('10.2.0.2', t.email, t.password)).statusCode).toBe(200);
+    // Whenever the stranger's lock ends, one more wrong try locks him again, and only him.
+    backend.advance(60_000);
+    expect((await loginFrom('10.2.0.1', t.email, 'Wrong2026x')).statusCode).toBe(429);
+    expect((await loginFrom('10.2.0.3', t.email, t.password)).statusCode).toBe(200);
+  });
+
+  it('the 100th wrong password in a row, from whichever addresses, locks the account everywhere for an hour', async () => {
+    const t = await createTestTechnician(backend);
+    const perAddress = await Promise.all(
+      Array.from({ length: 10 }, async (_, a) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 10; i++) statuses.push((await loginFrom(`10.3.0.${a}`, t.email, 'Wrong2026x')).statusCode);
+        return statuses;
+      }),
+    );
+    for (const statuses of perAddress) expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 429]);
+    const owner = await loginFrom('10.3.1.1', t.email, t.password);
+    expect(owner.statusCode).toBe(429);
+    expect(Number(owner.headers['retry-after'])).toBe(3600);
+    backend.advance(3_600_000);
+    expect((await loginFrom('10.3.1.1', t.email, t.password)).statusCode).toBe(200);
   });
 
   it('accepts a 64-character password whole: a change at its last character matters', async () => {

@@ -236,6 +236,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
       },
     },
+    // Lockouts keyed by address (registered or not) and by address and client, instead of by
+    // account row: unknown addresses lock as known ones do, and a stranger locks only himself.
+    '008_login_failures': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('key', 'char(64)', (c) => c.primaryKey())
+          .addColumn('account', 'char(64)', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_account').on('login_failures').column('account').execute();
+        await db.schema.createIndex('login_failures_updated').on('login_failures').column('updated_at').execute();
+      },
+    },
     '003_accounts': {
       async up(db: Kysely<any>) {
         // Each e-mailed code is hashed with a random salt of its own row, so that one table of

@@ -13,8 +13,10 @@ export interface TechniciansTable {
   status: string; // "active", "suspended"
   is_available: number; // 1 or 0
   available_from: string | null; // "YYYY-MM-DD HH:MM:SS" or null
+  /** No longer read (lockouts live in login_failures); kept for instances of the previous release during an upgrade. */
   failed_logins: number;
-  locked_until: number; // epoch ms, 0 when not locked
+  /** No longer read, as failed_logins. */
+  locked_until: number;
   created_at: string;
 }
 
@@ -130,6 +132,15 @@ export interface RateCountersTable {
   expires_at: number; // epoch ms: the window's end
 }
 
+/** Runs of consecutive failed logins: per account (key = account) and per account and client address. */
+export interface LoginFailuresTable {
+  key: string; // SHA-256 hex
+  account: string; // SHA-256 hex of the account's address, so that a password reset clears every row of it
+  failures: number;
+  locked_until: number; // epoch ms, 0 when not locked
+  updated_at: number; // epoch ms
+}
+
 export interface Database {
   technicians: TechniciansTable;
   sessions: SessionsTable;
@@ -143,6 +154,7 @@ export interface Database {
   jobs: JobsTable;
   job_list_versions: JobListVersionsTable;
   rate_counters: RateCountersTable;
+  login_failures: LoginFailuresTable;
 }
 
 export type Db = Kysely<Database>;

@@ -6,7 +6,7 @@ import { bodySchema } from '../http/schemas';
 import { waitText } from '../security/counters';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
 import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { clearFailedLogins, recordFailedLogin } from '../auth/lockout';
+import { clearFailedLogins, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
 import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { checkCode, issueCode } from '../auth/codes';
 import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
@@ -57,18 +57,20 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
+      // The lock is looked up by the address alone, before the account: registered or not, an
+      // address answers alike.
+      const subject = loginSubject(email, request.ip);
+      const until = await lockedUntil(deps, subject);
+      if (until > deps.now()) throw lockedError(until, deps.now());
       const technician = email ? await findTechnicianByEmail(deps, email) : undefined;
-      if (!technician) {
-        await verifyPassword(await dummyPasswordHash(), password);
+      // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
+      const right = await verifyPassword(technician?.password_hash ?? (await dummyPasswordHash()), password);
+      if (!technician || !right) {
+        const lockEnd = await recordFailedLogin(deps, subject);
+        if (lockEnd > 0) throw lockedError(lockEnd, deps.now());
         throw new ApiError(401, INVALID_LOGIN);
       }
-      if (technician.locked_until > deps.now()) throw lockedError(technician.locked_until, deps.now());
-      if (!(await verifyPassword(technician.password_hash, password))) {
-        const lockedUntil = await recordFailedLogin(deps, technician.id);
-        if (lockedUntil > 0) throw lockedError(lockedUntil, deps.now());
-        throw new ApiError(401, INVALID_LOGIN);
-      }
-      await clearFailedLogins(deps, technician.id);
+      await clearFailedLogins(deps, subject);
       if (technician.status !== 'active') throw new ApiError(403, 'This account is suspended. Please contact support.');
       const sessionToken = await issueSession(deps, technician.id);
       return ok('Login successful', {

@@ -9,6 +9,7 @@ import { checkCode, issueCode } from '../auth/codes';
 import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { hashPassword, passwordProblem } from '../auth/passwords';
 import { findResetToken, issueResetToken, useResetToken } from '../auth/reset_tokens';
+import { clearAccountLockout } from '../auth/lockout';
 import { findTechnicianByEmail } from '../auth/technicians';
 import { resetCodeMail } from '../mail/messages';
 
@@ -77,9 +78,11 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
         if (!(await useResetToken(tx, token.id, now))) return false;
         await tx
           .updateTable('technicians')
-          .set({ password_hash: passwordHash, failed_logins: 0, locked_until: 0 })
+          .set({ password_hash: passwordHash })
           .where('id', '=', token.technicianId)
           .execute();
+        const { email } = await tx.selectFrom('technicians').select('email').where('id', '=', token.technicianId).executeTakeFirstOrThrow();
+        await clearAccountLockout({ db: tx }, email);
         // Whoever knew the old password may hold a session: every one of them ends here.
         await tx.updateTable('sessions').set({ revoked_at: now }).where('technician_id', '=', token.technicianId).where('revoked_at', 'is', null).execute();
         return true;
