@@ -186,20 +186,48 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       expect(backend.mails.length).toBe(before);
     });
 
-    it('a right code creates the account from the registration and logs it in', async () => {
+    const verify = (email: string, code: string, fields: Partial<typeof signup> = {}) =>
+      post('verify-email.php', { ...signup, ...fields, email, verification_code: code });
+
+    it('a right code creates the account with the names and password that verify carries, and logs it in', async () => {
       await post('register.php', { ...signup, email: 'new1@example.com' });
       const code = codeMailedTo(backend, 'new1@example.com')!;
-      // The names and password of verify's own body do not override what register checked.
-      const res = await post('verify-email.php', { ...signup, first_name: 'Other', password: 'x', email: ' NEW1@example.com', verification_code: code });
+      const res = await verify(' NEW1@example.com', code, { first_name: ' Amani ', last_name: 'Kessy', password: 'Mwisho2026' });
       expect(res.statusCode).toBe(200);
       const { data } = res.json();
-      expect(data).toMatchObject({ first_name: 'Baraka', email: 'new1@example.com' });
+      expect(data).toMatchObject({ first_name: 'Amani', email: 'new1@example.com' });
       expect(Number.isInteger(data.user_id)).toBe(true);
-      expect((await profile(data.session_token)).json().data).toMatchObject({ first_name: 'Baraka', last_name: 'Mushi' });
-      expect((await post('login.php', { email: 'new1@example.com', password: signup.password })).statusCode).toBe(200);
+      expect((await profile(data.session_token)).json().data).toMatchObject({ first_name: 'Amani', last_name: 'Kessy' });
+      expect((await post('login.php', { email: 'new1@example.com', password: 'Mwisho2026' })).statusCode).toBe(200);
+      expect((await post('login.php', { email: 'new1@example.com', password: signup.password })).statusCode).toBe(401);
       // The code was used up.
-      const again = await post('verify-email.php', { email: 'new1@example.com', verification_code: code });
+      const again = await verify('new1@example.com', code);
       expect(again.json()).toMatchObject({ success: false });
+    });
+
+    it("a stranger's register call for an address waiting to be verified cannot choose its password", async () => {
+      await post('register.php', { ...signup, email: 'owner@example.com' });
+      await post('register.php', { ...signup, first_name: 'Mgeni', email: 'owner@example.com', password: 'Stranger2026' });
+      // The owner types the newest code his mailbox holds, with his own password.
+      const res = await verify('owner@example.com', codeMailedTo(backend, 'owner@example.com')!);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data.first_name).toBe('Baraka');
+      expect((await post('login.php', { email: 'owner@example.com', password: 'Stranger2026' })).statusCode).toBe(401);
+      expect((await post('login.php', { email: 'owner@example.com', password: signup.password })).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a weak password', { password: 'karibu2026' }, 'The password must have'],
+      ['a blank last name', { last_name: '  ' }, 'Please enter your first and last name'],
+      ['no password at all', { password: undefined }, 'Missing field: password'],
+    ])('verify with %s is refused without using the code up', async (_name, change, message) => {
+      const email = `refused-${Math.random().toString(36).slice(2, 8)}@example.com`;
+      await post('register.php', { ...signup, email });
+      const code = codeMailedTo(backend, email)!;
+      const refused = await verify(email, code, change as Partial<typeof signup>);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toContain(message);
+      expect((await verify(email, code)).statusCode).toBe(200);
     });
 
     it('a wrong code reports the attempts left and the fifth wrong try voids the code', async () => {
@@ -208,12 +236,12 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       const wrong = code === '000000' ? '111111' : '000000';
       const left: number[] = [];
       for (let i = 0; i < 5; i++) {
-        const res = await post('verify-email.php', { email: 'new2@example.com', verification_code: wrong });
+        const res = await verify('new2@example.com', wrong);
         expect(res.json().success).toBe(false);
         left.push(res.json().data.attempts_left);
       }
       expect(left).toEqual([4, 3, 2, 1, 0]);
-      const right = await post('verify-email.php', { email: 'new2@example.com', verification_code: code });
+      const right = await verify('new2@example.com', code);
       expect(right.json()).toMatchObject({ success: false, data: { attempts_left: 0 } });
       expect(right.json().data).not.toHaveProperty('session_token');
     });
@@ -223,9 +251,9 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       const old = codeMailedTo(backend, 'new3@example.com')!;
       await post('register.php', { ...signup, email: 'new3@example.com' });
       const newer = codeMailedTo(backend, 'new3@example.com')!;
-      if (old !== newer) expect((await post('verify-email.php', { email: 'new3@example.com', verification_code: old })).json().success).toBe(false);
+      if (old !== newer) expect((await verify('new3@example.com', old)).json().success).toBe(false);
       backend.advance(backend.deps.config.codeLifetimeSeconds * 1000);
-      const late = await post('verify-email.php', { email: 'new3@example.com', verification_code: newer });
+      const late = await verify('new3@example.com', newer);
       expect(late.json()).toMatchObject({ success: false, data: { attempts_left: 0 } });
       expect(await backend.deps.db.selectFrom('technicians').select('id').where('email', '=', 'new3@example.com').executeTakeFirst()).toBeUndefined();
     });

@@ -122,7 +122,13 @@ describe.each(databases)('account security on $name', ({ url }) => {
     expect(password).toHaveLength(64);
     const res = await post('register.php', { first_name: 'Long', last_name: 'Pass', email: 'long@example.com', password });
     expect(res.statusCode).toBe(200);
-    const verified = await post('verify-email.php', { email: 'long@example.com', verification_code: codeMailedTo(backend, 'long@example.com')! });
+    const verified = await post('verify-email.php', {
+      first_name: 'Long',
+      last_name: 'Pass',
+      email: 'long@example.com',
+      password,
+      verification_code: codeMailedTo(backend, 'long@example.com')!,
+    });
     expect(verified.statusCode).toBe(200);
     expect((await post('login.php', { email: 'long@example.com', password: password.slice(0, 63) + 'Y' })).statusCode).toBe(401);
     expect((await post('login.php', { email: 'long@example.com', password: password.slice(0, 63) })).statusCode).toBe(401);
@@ -354,7 +360,7 @@ describe('the request log', () => {
       const password = 'Siri2026Kabisa';
       await post('register.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password });
       const code = codeMailedTo(backend, 'log@example.com')!;
-      const verified = (await post('verify-email.php', { email: 'log@example.com', verification_code: code })).json();
+      const verified = (await post('verify-email.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password, verification_code: code })).json();
       const login = (await post('login.php', { email: 'log@example.com', password })).json();
       const token: string = login.data.session_token;
       await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: `Bearer ${token}` } });

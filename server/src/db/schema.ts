@@ -47,7 +47,7 @@ export interface EmailCodesTable {
   expires_at: number;
   consumed_at: number | null;
   created_at: number;
-  /** For "register": JSON of the pending account (names and password hash). */
+  /** No longer written: a new account is made from what verify-email carries. Older rows may hold JSON. */
   payload: string | null;
 }
 

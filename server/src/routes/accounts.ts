@@ -30,14 +30,21 @@ interface RegisterBody {
   email: string;
   password: string;
 }
-interface VerifyBody {
-  email: string;
+interface VerifyBody extends RegisterBody {
   verification_code: string;
 }
-interface PendingAccount {
-  first_name: string;
-  last_name: string;
-  password_hash: string;
+
+/** The names and password of a new account, trimmed and checked; the same rules at register and verify. */
+function newAccount(body: RegisterBody): { firstName: string; lastName: string; password: string } {
+  const firstName = body.first_name.trim();
+  const lastName = body.last_name.trim();
+  if (!firstName || !lastName) throw new ApiError(400, 'Please enter your first and last name');
+  if (firstName.length > NAME_MAX_LENGTH || lastName.length > NAME_MAX_LENGTH) {
+    throw new ApiError(400, `Names may have at most ${NAME_MAX_LENGTH} characters`);
+  }
+  const problem = passwordProblem(body.password);
+  if (problem) throw new ApiError(400, problem);
+  return { firstName, lastName, password: body.password };
 }
 
 export function lockedError(lockedUntil: number, now: number): ApiError {
@@ -145,26 +152,16 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       onRequest: api.clientLimits.codeRequest,
     },
     async (request) => {
-      const firstName = request.body.first_name.trim();
-      const lastName = request.body.last_name.trim();
       const email = normaliseEmail(request.body.email);
-      const { password } = request.body;
-      if (!firstName || !lastName) throw new ApiError(400, 'Please enter your first and last name');
-      if (firstName.length > NAME_MAX_LENGTH || lastName.length > NAME_MAX_LENGTH) {
-        throw new ApiError(400, `Names may have at most ${NAME_MAX_LENGTH} characters`);
-      }
+      newAccount(request.body);
       if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
-      const problem = passwordProblem(password);
-      if (problem) throw new ApiError(400, problem);
-
-      // Hashed in both branches, so that the answer takes as long whether or not the address has an account.
-      const passwordHash = await hashPassword(password);
+      // Nothing of this request is kept for the account: whoever holds the mailed code chooses its
+      // names and password at verify-email, so a stranger's register call cannot decide them.
       const existing = await findTechnicianByEmail(deps, email);
       if (existing) {
         await deps.mailer.send(alreadyRegisteredMail(email));
       } else {
-        const pending: PendingAccount = { first_name: firstName, last_name: lastName, password_hash: passwordHash };
-        const code = await issueCode(deps, email, 'register', JSON.stringify(pending));
+        const code = await issueCode(deps, email, 'register');
         await deps.mailer.send(registrationCodeMail(email, code, deps.config.codeLifetimeSeconds));
       }
       return ok('A verification code has been sent to your email.', {
@@ -177,14 +174,13 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
   api.post<{ Body: VerifyBody }>(
     '/verify-email.php',
     {
-      schema: bodySchema(
-        { email: EMAIL_MAX_LENGTH * 2, verification_code: 64 },
-        { first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX },
-      ),
+      schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, verification_code: 64, first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX }),
       onRequest: api.clientLimits.codeCheck,
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
+      // Checked before the code, so that a refused password does not use the code up.
+      const account = newAccount(request.body);
       const result = await checkCode(deps, email, 'register', request.body.verification_code.trim());
       if (result.outcome === 'wrong') {
         reply.status(400);
@@ -192,19 +188,18 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
           ? fail('Invalid verification code', { attempts_left: result.attemptsLeft })
           : fail('Too many wrong codes. Please register again to get a new code.', { attempts_left: 0 });
       }
-      if (result.outcome === 'none' || !result.payload) {
+      if (result.outcome === 'none') {
         reply.status(400);
         return fail('This verification code has expired. Please register again to get a new code.', { attempts_left: 0 });
       }
-      // The account is made from what register.php checked and hashed, not from this request's copy.
-      const pending = JSON.parse(result.payload) as PendingAccount;
+      // The account is made from this request: only the holder of the mailed code decides it.
       let id: number;
       try {
         id = await createTechnician(deps, {
           email,
-          passwordHash: pending.password_hash,
-          firstName: pending.first_name,
-          lastName: pending.last_name,
+          passwordHash: await hashPassword(account.password),
+          firstName: account.firstName,
+          lastName: account.lastName,
         });
       } catch (error) {
         // Only a second verification racing this one can have made the account meanwhile.
@@ -214,7 +209,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       const sessionToken = await issueSession(deps, id);
       return ok('Email verified. Your account is ready.', {
         user_id: id,
-        first_name: pending.first_name,
+        first_name: account.firstName,
         email,
         session_token: sessionToken,
       });
