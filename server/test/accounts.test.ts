@@ -230,6 +230,21 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       expect((await verify(email, code)).statusCode).toBe(200);
     });
 
+    it('verify answers a registered address as it answers a new one: no account shows through', async () => {
+      const existing = await createTestTechnician(backend, { email: 'known-verify@example.com' });
+      await post('register.php', { ...signup, email: existing.email });
+      await post('register.php', { ...signup, email: 'unknown-verify@example.com' });
+      const wrong = codeMailedTo(backend, 'unknown-verify@example.com') === '000000' ? '111111' : '000000';
+      for (let attempt = 0; attempt < 6; attempt++) {
+        const known = await verify(existing.email, wrong);
+        const unknown = await verify('unknown-verify@example.com', wrong);
+        expect(known.statusCode).toBe(unknown.statusCode);
+        expect(known.json()).toEqual(unknown.json());
+      }
+      // Nothing about the existing account changed.
+      expect((await post('login.php', { email: existing.email, password: existing.password })).statusCode).toBe(200);
+    });
+
     it('a wrong code reports the attempts left and the fifth wrong try voids the code', async () => {
       await post('register.php', { ...signup, email: 'new2@example.com' });
       const code = codeMailedTo(backend, 'new2@example.com')!;
