@@ -201,6 +201,63 @@ describe.each(databases)('per-client limits on $name', ({ url }) => {
   });
 });
 
+describe.each(databases)('per-account limits on $name', ({ url }) => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend(url, { rateLimits: { ...GENEROUS_LIMITS, accountCodeRequest: 3, accountCodeCheck: 4 } });
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  const postFrom = (remoteAddress: string, path: string, payload: object) =>
+    backend.app.inject({ method: 'POST', url: `${API}/${path}`, remoteAddress, payload });
+  const signup = { first_name: 'Amani', last_name: 'Kessy', password: 'Karibu2026' };
+
+  it('code requests for one address from 20 clients mail its owner at most the budget, registered or not', async () => {
+    const t = await createTestTechnician(backend);
+    const burst = async (email: string) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const res =
+          i % 2 === 0
+            ? await postFrom(`10.5.0.${i}`, 'forgot-password-request-code.php', { email })
+            : await postFrom(`10.5.0.${i}`, 'register.php', { ...signup, email });
+        statuses.push(res.statusCode);
+      }
+      return statuses;
+    };
+    const known = await burst(t.email);
+    expect(known.filter((s) => s === 200)).toHaveLength(3);
+    expect(known.slice(3).every((s) => s === 429)).toBe(true);
+    expect(backend.mails.filter((m) => m.to === t.email)).toHaveLength(3);
+    expect(await burst('nobody-here@example.com')).toEqual(known);
+  });
+
+  it('guesses at one address from many clients stop at the budget, over all its codes', async () => {
+    const email = 'guessed@example.com';
+    await postFrom('10.6.0.1', 'register.php', { ...signup, email });
+    const first = codeMailedTo(backend, email)!;
+    const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+    const guess = (i: number, code: string) => postFrom(`10.6.1.${i}`, 'verify-email.php', { ...signup, email, verification_code: code });
+    expect((await guess(1, wrong(first))).statusCode).toBe(400);
+    expect((await guess(2, wrong(first))).statusCode).toBe(400);
+    // A fresh code does not bring a fresh budget.
+    await postFrom('10.6.0.2', 'register.php', { ...signup, email });
+    const second = codeMailedTo(backend, email)!;
+    expect((await guess(3, wrong(second))).statusCode).toBe(400);
+    expect((await guess(4, wrong(second))).statusCode).toBe(400);
+    const right = await guess(5, second);
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toMatchObject({ success: false, data: null });
+    // Nor do the reset codes: the budget is the address's.
+    expect((await postFrom('10.6.1.6', 'forgot-password-verify-code.php', { email, code: '123456' })).statusCode).toBe(429);
+
+    backend.advance(backend.deps.config.accountLimitWindowMs);
+    await postFrom('10.6.0.3', 'register.php', { ...signup, email });
+    expect((await guess(7, codeMailedTo(backend, email)!)).statusCode).toBe(200);
+  });
+});
+
 describe('answers to malformed requests', () => {
   let backend: TestBackend;
   beforeAll(async () => {

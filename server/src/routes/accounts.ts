@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
 import { bodySchema } from '../http/schemas';
-import { waitText } from '../security/counters';
+import { enforceLimit, waitText } from '../security/counters';
+import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
 import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { clearFailedLogins, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
@@ -155,6 +156,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       const email = normaliseEmail(request.body.email);
       newAccount(request.body);
       if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeRequest'), email);
       // Nothing of this request is kept for the account: whoever holds the mailed code chooses its
       // names and password at verify-email, so a stranger's register call cannot decide them.
       // A registered address gets a code too, never mailed (its owner gets a notice instead), so
@@ -179,6 +181,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       const email = normaliseEmail(request.body.email);
       // Checked before the code, so that a refused password does not use the code up.
       const account = newAccount(request.body);
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeCheck'), email);
       const result = await checkCode(deps, email, 'register', request.body.verification_code.trim());
       if (result.outcome === 'wrong') {
         reply.status(400);

@@ -12,6 +12,8 @@ import { findResetToken, issueResetToken, useResetToken } from '../auth/reset_to
 import { clearAccountLockout } from '../auth/lockout';
 import { findTechnicianByEmail } from '../auth/technicians';
 import { resetCodeMail } from '../mail/messages';
+import { enforceLimit } from '../security/counters';
+import { accountLimit } from '../security/rate_limits';
 
 export const CODE_SENT = 'If an account exists for this address, a verification code has been sent.';
 export const RESET_EXPIRED = 'This password reset has expired. Please request a new code.';
@@ -24,6 +26,9 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
+      // One budget per address, registered or not, however many clients ask: the owner's mailbox
+      // is not flooded, and the answer tells nothing.
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeRequest'), email);
       const technician = await findTechnicianByEmail(deps, email);
       const code = await issueCode(deps, email, 'reset');
       if (technician) {
@@ -41,6 +46,8 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
     { schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, code: 64 }), onRequest: api.clientLimits.codeCheck },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
+      // Guesses are counted per address over all its codes, whichever client sends them.
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeCheck'), email);
       const result = await checkCode(deps, email, 'reset', request.body.code.trim());
       if (result.outcome === 'wrong') {
         reply.status(400);
