@@ -80,7 +80,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     return reply.status(status).send(fail(clientErrorMessage(error, status)));
   });
 
-  const { appBuilt } = await registerStaticFiles(app, deps.config);
+  const { appBuilt } = await registerStaticFiles(app, deps.config, deps.pictures);
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';

@@ -1,5 +1,6 @@
 // Settings of the reference backend, read from environment variables only; nothing secret is built in.
 import path from 'node:path';
+import type { PictureStoreKind } from './picture_store';
 
 export interface Config {
   port: number;
@@ -7,6 +8,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; the embedded SQLite file in dataDir when absent. */
   databaseUrl: string | undefined;
+  /** Where uploaded pictures are kept: files in dataDir/uploads, or the database (the default with DATABASE_URL). */
+  pictureStore: PictureStoreKind;
   /** The origin the app is served from, e.g. https://fundi.example.tz; used for HSTS and links. */
   publicOrigin: string | undefined;
   /** Foreign origins allowed to call the API (comma-separated CORS_ORIGINS). */
@@ -69,8 +72,15 @@ function trustProxy(value: string | undefined): string | boolean {
   return value;
 }
 
+function pictureStore(value: string | undefined, databaseUrl: string | undefined): PictureStoreKind {
+  const v = value?.trim() || (databaseUrl ? 'database' : 'disk');
+  if (v !== 'disk' && v !== 'database') throw new Error(`PICTURE_STORE must be "disk" or "database", got "${v}"`);
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || './data');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const codeLifetimeSeconds = int(env.CODE_LIFETIME_SECONDS, 600, 'CODE_LIFETIME_SECONDS');
   if (codeLifetimeSeconds < 1 || codeLifetimeSeconds > 600) {
     throw new Error('CODE_LIFETIME_SECONDS must lie between 1 and 600: e-mailed codes live at most 10 minutes');
@@ -79,7 +89,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databaseUrl,
+    pictureStore: pictureStore(env.PICTURE_STORE, databaseUrl),
     publicOrigin: env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') || undefined,
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     demoEmail: env.DEMO_EMAIL?.trim() ?? 'demo@tovuma.test',

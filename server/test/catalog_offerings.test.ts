@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startBackend, type TestBackend } from './helpers';
 import { API, JPEG, PNG, addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
@@ -24,11 +22,13 @@ const ENDPOINTS: [string, string][] = [
 describe.each(databases)('catalog offerings on $name', ({ url }) => {
   let backend: TestBackend;
   let ids: Awaited<ReturnType<typeof catalogIds>>;
-  const uploads = () => {
-    const dir = path.join(backend.deps.config.dataDir, 'uploads');
-    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  /** The names of every stored picture, whichever store keeps them. */
+  const uploads = () => backend.deps.pictures.names();
+  /** A picture as the phone fetches it: its bytes, or null when the server has none. */
+  const fetched = async (imagePath: string) => {
+    const res = await backend.app.inject({ method: 'GET', url: `/${imagePath}` });
+    return res.statusCode === 200 ? res.rawPayload : null;
   };
-  const storedFile = (imagePath: string) => path.join(backend.deps.config.dataDir, imagePath);
 
   beforeAll(async () => {
     backend = await startBackend(url);
@@ -88,19 +88,19 @@ describe.each(databases)('catalog offerings on $name', ({ url }) => {
           image_path: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/),
         },
       ]);
-      expect(fs.readFileSync(storedFile(active[0].image_path))).toEqual(PNG);
+      expect(await fetched(active[0].image_path)).toEqual(PNG);
       const other = (await get(backend, tech, 'categories-other.php')).body.data;
       expect(other.map((c: { category_name: string }) => c.category_name)).not.toContain('flatbed_towing');
     });
 
     it('activating a category already offered is refused and leaves no stray picture', async () => {
-      const before = uploads().length;
+      const before = (await uploads()).length;
       const res = await post(backend, tech, 'categories-activate.php', form(
         { category_id: String(ids.category('flatbed_towing')), description: 'Again' },
         { name: 'category_image', bytes: JPEG },
       ));
       expect(res).toMatchObject({ status: 409, body: { success: false } });
-      expect(uploads().length).toBe(before);
+      expect(await uploads()).toHaveLength(before);
     });
 
     it('an update without a picture keeps the stored one; with a picture it replaces and removes the old file', async () => {
@@ -118,8 +118,8 @@ describe.each(databases)('catalog offerings on $name', ({ url }) => {
       expect(res.status).toBe(200);
       [now] = (await get(backend, tech, 'categories-active.php')).body.data;
       expect(now.image_path).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-      expect(fs.readFileSync(storedFile(now.image_path))).toEqual(JPEG);
-      expect(fs.existsSync(storedFile(row.image_path))).toBe(false);
+      expect(await fetched(now.image_path)).toEqual(JPEG);
+      expect(await fetched(row.image_path)).toBeNull();
     });
 
     it('deactivation returns the category to the other list, and activating it again reuses its row', async () => {
@@ -163,12 +163,12 @@ describe.each(databases)('catalog offerings on $name', ({ url }) => {
       ['a picture one byte over 5 MB', { name: 'category_image', bytes: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 + 1 - JPEG.length)]) }, 413, undefined],
       ['a picture under another part name', { name: 'image', bytes: PNG }, 400, undefined],
     ])('%s is refused and nothing is stored', async (_label, file, status, message) => {
-      const before = uploads().length;
+      const before = (await uploads()).length;
       const res = await activate({}, file);
       expect(res.status).toBe(status);
       expect(res.body.success).toBe(false);
       if (message) expect(res.body.message).toBe(message);
-      expect(uploads().length).toBe(before);
+      expect(await uploads()).toHaveLength(before);
       expect((await get(backend, tech, 'categories-active.php')).body.data).toEqual([]);
     });
 

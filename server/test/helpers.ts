@@ -12,6 +12,7 @@ import { issueSession } from '../src/auth/tokens';
 import { loadConfig, type Config, type RateLimits } from '../src/config';
 import { openDatabase, type DbHandle } from '../src/db/connect';
 import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
+import { createPictureStore } from '../src/picture_store';
 
 export interface TestBackend {
   app: FastifyInstance;
@@ -51,7 +52,8 @@ export async function startBackend(
 ): Promise<TestBackend> {
   const first = options.shareWith;
   const dataDir = first?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-test-'));
-  const config: Config = { ...loadConfig({ DATA_DIR: dataDir }), databaseUrl, ...overrides };
+  // The settings a server started with this database would have (pictures in the database on PostgreSQL).
+  const config: Config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ...overrides };
   // On PostgreSQL every backend gets a schema of its own (prefix t_), so test files can run side by side.
   const pgSchema = first
     ? first.pgSchema
@@ -68,6 +70,7 @@ export async function startBackend(
     dialect: handle.dialect,
     mailer: { send: async (m) => void mails.push(m) },
     pusher: { sendToTechnician: async (technicianId, message) => void pushes.push({ technicianId, message }) },
+    pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
     now: first ? first.deps.now : () => clock,
   };
   const app = await buildApp(deps, options.logStream ? { logStream: options.logStream } : {});

@@ -252,6 +252,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('login_failures_updated').on('login_failures').column('updated_at').execute();
       },
     },
+    // Pictures kept in the database, so that every instance of a backend serves every picture.
+    '009_pictures': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('pictures')
+          .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
     '003_accounts': {
       async up(db: Kysely<any>) {
         // Each e-mailed code is hashed with a random salt of its own row, so that one table of

@@ -141,6 +141,13 @@ export interface LoginFailuresTable {
   updated_at: number; // epoch ms
 }
 
+/** Uploaded pictures when PICTURE_STORE is "database": the name as in image_path, the bytes. */
+export interface PicturesTable {
+  name: string;
+  bytes: Buffer;
+  created_at: number; // epoch ms
+}
+
 export interface Database {
   technicians: TechniciansTable;
   sessions: SessionsTable;
@@ -155,6 +162,7 @@ export interface Database {
   job_list_versions: JobListVersionsTable;
   rate_counters: RateCountersTable;
   login_failures: LoginFailuresTable;
+  pictures: PicturesTable;
 }
 
 export type Db = Kysely<Database>;

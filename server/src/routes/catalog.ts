@@ -13,7 +13,7 @@ const SERVICE_NOT_YOURS = 'This service is not among your active services';
 export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
   await registerUploads(api);
   const { db } = deps;
-  const dataDir = deps.config.dataDir;
+  const store = deps.pictures;
   const now = () => sqlTime(new Date(deps.now()));
 
   api.get('/categories-active.php', async (request) => {
@@ -65,7 +65,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     const category = await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
     if (!category) throw new ApiError(404, 'This category does not exist');
 
-    await withStoredImage(dataDir, form.image, async (imagePath) => {
+    await withStoredImage(store, form.image, async (imagePath) => {
       const existing = await db
         .selectFrom('technician_categories')
         .select(['id', 'is_active', 'image_path'])
@@ -83,7 +83,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
           .where('is_active', '=', 0)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, 'You already offer this category');
-        if (imagePath) await removeImage(dataDir, existing.image_path);
+        if (imagePath) await removeImage(store, existing.image_path);
         return;
       }
       try {
@@ -112,7 +112,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       .where('is_active', '=', 1)
       .executeTakeFirst();
     if (!row) throw new ApiError(404, CATEGORY_NOT_YOURS);
-    await withStoredImage(dataDir, form.image, async (imagePath) => {
+    await withStoredImage(store, form.image, async (imagePath) => {
       const result = await db
         .updateTable('technician_categories')
         .set({ description: text, updated_at: now(), ...(imagePath ? { image_path: imagePath } : {}) })
@@ -122,7 +122,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) throw new ApiError(404, CATEGORY_NOT_YOURS);
     });
-    if (form.image) await removeImage(dataDir, row.image_path);
+    if (form.image) await removeImage(store, row.image_path);
     return ok('Category updated');
   });
 
@@ -193,7 +193,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     const service = await db.selectFrom('services').select('id').where('id', '=', serviceId).executeTakeFirst();
     if (!service) throw new ApiError(404, 'This service does not exist');
 
-    await withStoredImage(dataDir, form.image, async (imagePath) => {
+    await withStoredImage(store, form.image, async (imagePath) => {
       const existing = await db
         .selectFrom('technician_services')
         .select(['id', 'is_active', 'image_path'])
@@ -210,7 +210,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
           .where('is_active', '=', 0)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, 'You already offer this service');
-        if (imagePath) await removeImage(dataDir, existing.image_path);
+        if (imagePath) await removeImage(store, existing.image_path);
         return;
       }
       try {
@@ -240,7 +240,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       .where('is_active', '=', 1)
       .executeTakeFirst();
     if (!row) throw new ApiError(404, SERVICE_NOT_YOURS);
-    await withStoredImage(dataDir, form.image, async (imagePath) => {
+    await withStoredImage(store, form.image, async (imagePath) => {
       const result = await db
         .updateTable('technician_services')
         .set({ price: amount, description: text, updated_at: now(), ...(imagePath ? { image_path: imagePath } : {}) })
@@ -250,7 +250,7 @@ export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) throw new ApiError(404, SERVICE_NOT_YOURS);
     });
-    if (form.image) await removeImage(dataDir, row.image_path);
+    if (form.image) await removeImage(store, row.image_path);
     return ok('Service updated');
   });
 
