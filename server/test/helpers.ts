@@ -34,6 +34,11 @@ const pgUrl = process.env.TEST_DATABASE_URL?.trim();
 if (pgUrl) databases.push({ name: 'postgres', url: pgUrl });
 else if (process.env.CI) throw new Error('TEST_DATABASE_URL must name a PostgreSQL database in CI');
 
+/** A PostgreSQL schema name of this run (prefix t_): global_setup.ts drops it when the next run starts. */
+export function newTestSchemaName(): string {
+  return `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
 /** Every per-client and per-account limit lifted, for tests whose requests all come from one client. */
 export const GENEROUS_LIMITS: RateLimits = {
   login: 1000,
@@ -55,11 +60,7 @@ export async function startBackend(
   // The settings a server started with this database would have (pictures in the database on PostgreSQL).
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ...overrides };
   // On PostgreSQL every backend gets a schema of its own (prefix t_), so test files can run side by side.
-  const pgSchema = first
-    ? first.pgSchema
-    : databaseUrl
-      ? `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
-      : undefined;
+  const pgSchema = first ? first.pgSchema : databaseUrl ? newTestSchemaName() : undefined;
   const handle = await openDatabase({ databaseUrl, dataDir, ...(pgSchema ? { pgSchema } : {}) });
   let clock = first ? first.deps.now() : Date.now();
   const mails: MailMessage[] = [];

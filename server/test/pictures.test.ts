@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { copyPictures } from '../src/move_pictures';
 import { databasePictureStore, diskPictureStore } from '../src/picture_store';
 import { storeImage } from '../src/uploads';
 import { databases, startBackend, type TestBackend } from './helpers';
+import { runTool } from './server_process';
 import { JPEG, PNG } from './work_helpers';
 
 const cases = databases.flatMap((d) => (['disk', 'database'] as const).map((store) => ({ ...d, store })));
@@ -113,14 +112,7 @@ describe('the move-pictures command', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-move-'));
     try {
       await storeImage(diskPictureStore(dataDir), { type: 'jpg', bytes: JPEG });
-      const run = (args: string[]) =>
-        promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/move_pictures.ts', ...args], {
-          cwd: path.join(import.meta.dirname, '..'),
-          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-        }).then(
-          (r) => ({ code: 0, ...r }),
-          (e: { code: number; stdout: string; stderr: string }) => e,
-        );
+      const run = (args: string[]) => runTool('move_pictures.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '' });
       const moved = await run(['--to', 'database']);
       expect(moved.code).toBe(0);
       expect(moved.stdout).toContain('Copied 1 picture(s) from the uploads folder to the database; 0 were there already.');
