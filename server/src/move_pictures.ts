@@ -3,8 +3,8 @@
 //   npm run move-pictures -- --to disk       pictures of the database into DATA_DIR/uploads
 // It reads DATA_DIR and DATABASE_URL as the server does. Pictures the target holds already are
 // skipped, so a second run after an interruption finishes the job; the source is left as it is.
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { runWhenStarted } from './command';
 import { databasePictureStore, diskPictureStore, type PictureStore, type PictureStoreKind } from './picture_store';
 
 export async function copyPictures(from: PictureStore, to: PictureStore): Promise<{ copied: number; skipped: number }> {
@@ -56,15 +56,4 @@ async function main(): Promise<number> {
   }
 }
 
-const entry = process.argv[1];
-if (entry && import.meta.url === pathToFileURL(entry).href) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error('move-pictures failed:', error instanceof Error ? error.message : error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenStarted(import.meta.url, 'move-pictures', main);
