@@ -154,6 +154,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
+      // Checked here as at verify-email, so that a mistake shows before a code is sent.
       newAccount(request.body);
       if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
       await enforceLimit(deps, accountLimit(deps, 'accountCodeRequest'), email);
