@@ -63,16 +63,21 @@ describe.each(cases)('pictures in the $store store on $name', ({ url, store }) =
     expect(put.statusCode).toBe(404);
     expect((await get(`/${imagePath}`)).rawPayload).toEqual(JPEG);
   });
+});
 
-  it.runIf(store === 'database')('an instance with a data directory of its own serves the picture too', async () => {
+describe.each(databases)('pictures in the database on $name', ({ url }) => {
+  it('an instance with a data directory of its own serves a picture that another instance stored', async () => {
+    const backend = await startBackend(url, { pictureStore: 'database' });
     const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-other-'));
     const second = await startBackend(url, { ...backend.deps.config, dataDir: elsewhere }, { shareWith: backend });
     try {
+      const imagePath = await storeImage(backend.deps.pictures, { type: 'jpg', bytes: JPEG });
       const res = await second.app.inject({ method: 'GET', url: `/${imagePath}` });
       expect(res.statusCode).toBe(200);
       expect(res.rawPayload).toEqual(JPEG);
     } finally {
       await second.close();
+      await backend.close();
       fs.rmSync(elsewhere, { recursive: true, force: true });
     }
   });
