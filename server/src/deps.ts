@@ -2,6 +2,7 @@
 import type { Config } from './config';
 import type { Db } from './db/schema';
 import type { Dialect } from './db/connect';
+import type { PictureStore } from './picture_store';
 
 export interface MailMessage {
   to: string;
@@ -31,6 +32,8 @@ export interface AppDeps {
   dialect: Dialect;
   mailer: Mailer;
   pusher: Pusher;
+  /** Where uploaded pictures are kept. */
+  pictures: PictureStore;
   /** Epoch milliseconds; tests move it. */
   now: () => number;
 }
