@@ -1,7 +1,7 @@
 // What every route module is given: settings, the database, and the two outside channels.
 import type { Config } from './config';
 import type { Db } from './db/schema';
-import type { Dialect } from './db/connect';
+import type { Dialect } from './db/schema';
 import type { PictureStore } from './picture_store';
 
 export interface MailMessage {

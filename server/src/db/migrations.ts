@@ -1,6 +1,6 @@
 // The one set of migrations, run at start on SQLite and PostgreSQL alike.
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './connect';
+import type { Dialect } from './schema';
 import { CATALOG_CATEGORIES, CATALOG_SERVICES } from '../catalog_data';
 import { JOB_LIST_EXPRESSION } from './job_lists';
 

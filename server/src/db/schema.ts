@@ -3,6 +3,9 @@
 // compares (expiries, lockouts) are epoch milliseconds.
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
+/** Which database the backend runs on; migrations and a few queries differ by it. */
+export type Dialect = 'sqlite' | 'postgres';
+
 export interface TechniciansTable {
   id: Generated<number>;
   email: string; // lower case, unique

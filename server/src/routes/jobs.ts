@@ -2,7 +2,7 @@
 // the technician makes himself, accepting a request and starting the work.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
-import type { Dialect } from '../db/connect';
+import type { Dialect } from '../db/schema';
 import { pageOfIds } from '../db/page_anchors';
 import type { Db } from '../db/schema';
 import { requireCaller } from '../auth/tokens';
