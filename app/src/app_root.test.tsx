@@ -48,19 +48,20 @@ describe('route table and generator', () => {
     '/login': 'Tovuma',
     '/signup': '/signup',
     '/forgot-password': '/forgot-password',
-    '/home': '/home',
-    '/job-details': '/job-details',
-    '/jobs-history': '/jobs-history',
-    '/profile': '/profile',
-    '/availability': '/availability',
+    '/home': '🚧 Feature under development 🚧',
+    '/job-details': '🚧 Feature under development 🚧',
+    '/jobs-history': '🚧 Feature under development 🚧',
+    '/profile': 'Technician',
+    '/availability': 'Availability Status',
     '/other-services': 'Other Services',
     '/active-services': 'Active Services',
     '/other-categories': 'Other Categories',
     '/active-categories': 'Active Categories',
-    '/shell': '/shell',
+    '/shell': 'Availability Status',
   };
 
   it('every table route and "/shell" open their own page; unknown names open the login screen', async () => {
+    fake.secure.set('session_token', 'tok');
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     await mount(state);
     expect(heading()).toBe('Tovuma');
@@ -154,7 +155,7 @@ describe('start-up', () => {
     ]);
     expect(order).toEqual(['session check after 1 log line(s)']);
     expect(root.querySelector('#splash')).toBeNull();
-    expect(heading()).toBe('/shell');
+    expect(visible()?.dataset.route).toBe('/shell');
     expect(location.pathname).toBe('/shell');
   });
 });

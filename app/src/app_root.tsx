@@ -2,7 +2,16 @@
 // logout every logged-in screen can call.
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { lazyScreen } from './navigation/lazy_screen';
+import {
+  LazyActiveCategoriesScreen,
+  LazyActiveServicesScreen,
+  LazyAppShell,
+  LazyAvailabilityScreen,
+  LazyOtherCategoriesScreen,
+  LazyOtherServicesScreen,
+  LazyProfileScreen,
+  LazyUnderDevelopmentScreen,
+} from './lazy_screens';
 import { Navigator, type Route } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import type { RouteName } from './navigation/route_names';
@@ -13,14 +22,10 @@ import { LoginScreen } from './screens/login_screen';
 import { PendingScreen } from './screens/pending_screen';
 import { ScreenState, useScreenState } from './state/screen_state';
 import { SessionService } from './services/session_service';
+import type { AppFrameProps } from './widgets/app_shell';
 import { MessageBarContext, MessageBarController, MessageBarHost } from './widgets/message_bar';
 import { DialogContext, DialogController, DialogHost } from './widgets/modal_dialog';
 
-// The catalog screens are seldom opened: each is its own chunk, fetched on its first push.
-const ActiveCategoriesScreen = lazyScreen(async () => (await import('./screens/active_categories_screen')).ActiveCategoriesScreen);
-const OtherCategoriesScreen = lazyScreen(async () => (await import('./screens/other_categories_screen')).OtherCategoriesScreen);
-const ActiveServicesScreen = lazyScreen(async () => (await import('./screens/active_services_screen')).ActiveServicesScreen);
-const OtherServicesScreen = lazyScreen(async () => (await import('./screens/other_services_screen')).OtherServicesScreen);
 
 export class MendoraAppState extends ScreenState {
   lang = 'en';
@@ -63,28 +68,39 @@ export class MendoraAppState extends ScreenState {
     this.navigator.dispose();
   }
 
+  /** What every page of the logged-in frame is handed. */
+  get frame(): AppFrameProps {
+    return {
+      lang: this.lang,
+      onLanguageChanged: this.onLanguageChanged,
+      isDarkMode: this.isDarkMode,
+      onThemeChanged: this.onThemeChanged,
+      onLogout: this.onLogout,
+    };
+  }
+
   /** The route table: each name with the page it opens. */
   routes(): RouteTable {
     const pending: PageBuilder = () => <PendingScreen />;
+    const underDevelopment: PageBuilder = () => <LazyUnderDevelopmentScreen {...this.frame} />;
     return {
       '/login': () => <LoginScreen />,
       '/signup': pending,
       '/forgot-password': pending,
-      '/home': pending,
-      '/job-details': pending,
-      '/jobs-history': pending,
-      '/profile': pending,
-      '/availability': pending,
-      '/other-services': () => <OtherServicesScreen />,
-      '/active-services': () => <ActiveServicesScreen />,
-      '/other-categories': () => <OtherCategoriesScreen />,
-      '/active-categories': () => <ActiveCategoriesScreen />,
+      '/home': underDevelopment,
+      '/job-details': underDevelopment,
+      '/jobs-history': underDevelopment,
+      '/profile': () => <LazyProfileScreen onLogout={this.onLogout} />,
+      '/availability': () => <LazyAvailabilityScreen {...this.frame} wrapInShell />,
+      '/other-services': () => <LazyOtherServicesScreen />,
+      '/active-services': () => <LazyActiveServicesScreen />,
+      '/other-categories': () => <LazyOtherCategoriesScreen />,
+      '/active-categories': () => <LazyActiveCategoriesScreen />,
     };
   }
 
-  /** Names missing from the table: "/shell" opens the shell, anything else the login screen. */
-  generateRoute = (route: Route): ComponentChild =>
-    route.name === '/shell' ? <PendingScreen /> : <LoginScreen />;
+  /** Names missing from the table: "/shell" opens the root shell, anything else the login screen. */
+  generateRoute = (route: Route): ComponentChild => (route.name === '/shell' ? <LazyAppShell {...this.frame} /> : <LoginScreen />);
 
   buildPage = (route: Route): ComponentChild => buildPage(this.routes(), this.generateRoute, route);
 }

@@ -29,6 +29,8 @@ export interface RenderOptions {
   pages?: Partial<Record<string, (route: Route) => ComponentChild>>;
   /** Facilities that replace the fakes. */
   platform?: Partial<Platform>;
+  /** Runs on the fresh fakes before the screen is drawn, e.g. to store a session. */
+  before?: (fake: FakePlatform) => void;
 }
 
 export interface ScreenHarness {
@@ -63,6 +65,7 @@ afterEach(async () => {
 
 export async function renderScreen(screen: ComponentChild | ((route: Route) => ComponentChild), options: RenderOptions = {}): Promise<ScreenHarness> {
   const fake = installFakePlatform(options.platform);
+  options.before?.(fake);
   const first = options.route ?? '/shell';
   const navigator = new Navigator(first, options.args ?? null, null);
   const messageBar = new MessageBarController();

@@ -3,7 +3,8 @@
 // replaces itself with the shell.
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator_view';
+import { useNavigator, usePageTitle } from '../navigation/navigator_view';
+import { preloadShell } from '../lazy_screens';
 import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
@@ -178,6 +179,7 @@ export class LoginScreenState extends ScreenState {
 export function LoginScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginScreenState(navigator));
+  usePageTitle('Technician Login');
   return (
     <main class="login-screen">
       <div class="login-screen__column">
@@ -190,6 +192,8 @@ export function LoginScreen() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
+            // The shell's code downloads while the login request runs.
+            preloadShell();
             void state.handleLogin();
           }}
         >

@@ -5,7 +5,6 @@ import { useNavigator } from '../navigation/navigator_view';
 import { HeaderBar, usePageScroll } from './header_bar';
 import { IconButton } from './icon_button';
 import { arrowBackIcon } from './icon_data/arrow_back';
-import './kit.css';
 
 export interface SimpleBackScaffoldProps {
   title: string;
