@@ -1,7 +1,7 @@
 // Renders every route of the stack; all stay mounted (a screen under another keeps its state),
 // only the top one is shown and reachable.
 import { createContext, type ComponentChild } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import { useExternalStore } from '../state/external_store';
 import type { Navigator, Route } from './navigator';
 
@@ -45,15 +45,66 @@ export interface NavigatorViewProps {
   buildPage: (route: Route) => ComponentChild;
 }
 
+/** How long a newly shown page may take (its chunk, its first load) to draw the heading that takes focus. */
+const HEADING_WAIT_MS = 10_000;
+
+/**
+ * After a navigation, focus moves to the new page's main heading (its first h1), so keyboard
+ * and screen-reader users start at the top of what they now see. A page still loading gets
+ * focus on its container first and on its heading once that appears.
+ */
+function useFocusOnNavigation(topKey: number, container: () => HTMLElement | null): void {
+  const shownKey = useRef(topKey);
+  useEffect(() => {
+    if (shownKey.current === topKey) return;
+    shownKey.current = topKey;
+    const page = container();
+    if (!page) return;
+    const focusHeading = (): boolean => {
+      const heading = page.querySelector<HTMLElement>('h1');
+      if (!heading) return false;
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusHeading()) return;
+    if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
+    page.focus({ preventScroll: true });
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(() => {
+      // Only while nobody has moved focus elsewhere meanwhile.
+      if (document.activeElement !== page || focusHeading()) observer.disconnect();
+    });
+    observer.observe(page, { childList: true, subtree: true });
+    const stop = setTimeout(() => observer.disconnect(), HEADING_WAIT_MS);
+    return () => {
+      observer.disconnect();
+      clearTimeout(stop);
+    };
+  }, [topKey]);
+}
+
 export function NavigatorView({ navigator, buildPage }: NavigatorViewProps) {
   useExternalStore(navigator.subscribe, navigator.getSnapshot);
   const stack = navigator.stack;
+  const pages = useRef(new Map<number, HTMLElement>());
+  useFocusOnNavigation(navigator.top.key, () => pages.current.get(navigator.top.key) ?? null);
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((route, i) => {
         const isTop = i === stack.length - 1;
         return (
-          <div key={route.key} class="route" hidden={!isTop} inert={!isTop} data-route={route.name}>
+          <div
+            key={route.key}
+            ref={(el) => {
+              if (el) pages.current.set(route.key, el);
+              else pages.current.delete(route.key);
+            }}
+            class="route"
+            hidden={!isTop}
+            inert={!isTop}
+            data-route={route.name}
+          >
             <RouteContext.Provider value={route}>{buildPage(route)}</RouteContext.Provider>
           </div>
         );

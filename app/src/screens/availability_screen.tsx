@@ -1,6 +1,7 @@
 // The availability screen: whether the technician takes new job requests and, while he does
 // not, when he expects to be back. Moving the switch sends nothing; only "Save Availability"
 // writes. It is the shell's Home tab, and the route "/availability" inside a shell of its own.
+import { useId } from 'preact/hooks';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { TechnicianService, type TechServiceResponse } from '../services/technician_service';
@@ -225,12 +226,13 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const state = useScreenState(() => new AvailabilityScreenState(navigator, messageBar));
+  const switchId = useId();
   const content = state.isLoading ? (
     <div class="availability-screen__loading">
       <Spinner size={36} />
     </div>
   ) : (
-    buildPage(state)
+    buildPage(state, switchId)
   );
   if (!props.wrapInShell) return content;
   return (
@@ -246,7 +248,7 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
   );
 }
 
-function buildPage(state: AvailabilityScreenState) {
+function buildPage(state: AvailabilityScreenState, switchId: string) {
   const colors = state.isAvailable ? GREEN : ORANGE;
   const range = state.datePickerRange();
   return (
@@ -261,12 +263,12 @@ function buildPage(state: AvailabilityScreenState) {
               <Icon icon={state.isAvailable ? wifiTetheringIcon : wifiTetheringOffIcon} size={28} />
             </span>
             <span class="availability-screen__status-text">
-              <label class="availability-screen__status-title" for="availability-switch">
+              <label class="availability-screen__status-title" for={switchId}>
                 {state.isAvailable ? 'Available' : 'Unavailable'}
               </label>
               <span class="availability-screen__status-subtitle">{state.isAvailable ? 'Ready for incoming requests' : 'Temporarily away'}</span>
             </span>
-            <Switch id="availability-switch" checked={state.isAvailable} onChange={(v) => state.onToggle(v)} />
+            <Switch id={switchId} checked={state.isAvailable} onChange={(v) => state.onToggle(v)} />
           </div>
 
           <div class="availability-screen__strip" style={{ background: colors.tint }}>
@@ -305,7 +307,7 @@ function buildPage(state: AvailabilityScreenState) {
           </p>
         </aside>
       </div>
-      <div class="availability-screen__save-bar">
+      <div class="availability-screen__save-bar" data-bottom-bar>
         <FilledButton label="Save Availability" icon={saveIcon} loading={state.isSaving} onClick={() => void state.saveAvailability()} />
       </div>
     </div>

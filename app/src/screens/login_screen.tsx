@@ -208,8 +208,11 @@ export function LoginScreen() {
           </div>
           <TextField
             label="Email"
-            type="email"
+            // A text input with the e-mail keyboard: an e-mail input would strip the spaces
+            // before the screen sees them.
+            type="text"
             inputMode="email"
+            autoCapitalize="none"
             autoComplete="username"
             name="email"
             leadingIcon={mailIcon}

@@ -2,7 +2,7 @@
 // joined) and logging out after a confirmation. Read once when the screen opens; no editing.
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
-import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { useNavigator, usePageTitle, useRoute } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
@@ -18,7 +18,7 @@ import { verifiedUserIcon } from '../widgets/icon_data/verified_user';
 import { Icon, type IconPath } from '../widgets/icons';
 import { AlertDialog, useDialogs, type DialogController } from '../widgets/modal_dialog';
 import { Spinner } from '../widgets/spinner';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import './profile_screen.css';
 
 export const ENTRANCE_MS = 600;
@@ -168,6 +168,9 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
   const state = useScreenState(() => new ProfileScreenState(navigator, onLogout, () => route.arguments, () => openLogoutDialog(dialogs)));
   // The entrance starts when the screen opens, so a quick load shows its later part.
   const [openedAt] = useState(() => performance.now());
+  const cardId = useId();
+  // Inside the shell, the shell names the tab instead.
+  usePageTitle('Profile');
   if (state.isLoading) {
     return (
       <div class="profile-screen profile-screen--loading">
@@ -176,6 +179,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
     );
   }
   const p = state.profile;
+  const titleId = `${cardId}-title`;
   return (
     <div class="profile-screen">
       <EntranceAnimation
@@ -194,8 +198,8 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
           <span class="profile-screen__badge">Dazuvezov Uzeziv Technician</span>
         </section>
 
-        <section class="card profile-screen__card" aria-labelledby="profile-account-title">
-          <h2 id="profile-account-title" class="profile-screen__card-title">
+        <section class="card profile-screen__card" aria-labelledby={titleId}>
+          <h2 id={titleId} class="profile-screen__card-title">
             Account Information
           </h2>
           <hr class="profile-screen__divider" />

@@ -3,6 +3,7 @@
 // shell ("/shell") it shows the selected tab's screen; as a wrapper around a page it shows that
 // page, and its bottom bar leads back to the root shell.
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import { AppStrings } from '../localization/app_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
@@ -181,15 +182,17 @@ export function AppShell(props: AppShellProps) {
   const navigator = useNavigator();
   const isRootShell = props.child === undefined;
   const state = useScreenState(() => new AppShellState(navigator, props.onLogout, isRootShell));
+  // A wrapper and the root shell can both be mounted: their ids must differ.
+  const id = useId();
   const t = (key: string) => AppStrings.get(key, props.lang);
   const tabs: BottomNavigationItem[] = TABS.map((tab) => ({ label: t(tab.key), icon: tab.icon, selectedIcon: tab.selectedIcon }));
   usePageTitle(isRootShell ? (tabs[state.currentIndex]?.label ?? '') : (props.title ?? ''));
 
   return (
     <div class="page-frame app-shell">
-      {buildTopRibbon(state)}
-      <SideDrawer open={state.drawerOpen} onClose={() => state.closeDrawer()} label="Navigation menu" id="app-shell-drawer" class="app-shell__side-drawer">
-        {buildDrawer(state, t)}
+      {buildTopRibbon(state, `${id}-drawer`)}
+      <SideDrawer open={state.drawerOpen} onClose={() => state.closeDrawer()} label="Navigation menu" id={`${id}-drawer`} class="app-shell__side-drawer">
+        {buildDrawer(state, t, id)}
       </SideDrawer>
       <div class="page-frame__body app-shell__body">
         {!state.userDataLoaded ? (
@@ -207,7 +210,7 @@ export function AppShell(props: AppShellProps) {
   );
 }
 
-function buildTopRibbon(state: AppShellState) {
+function buildTopRibbon(state: AppShellState, drawerId: string) {
   return (
     <header class="app-shell__ribbon">
       <button
@@ -215,7 +218,7 @@ function buildTopRibbon(state: AppShellState) {
         class="app-shell__menu"
         aria-label="Open navigation menu"
         aria-haspopup="dialog"
-        aria-controls="app-shell-drawer"
+        aria-controls={drawerId}
         aria-expanded={state.drawerOpen}
         onClick={() => state.openDrawer()}
       >
@@ -254,7 +257,7 @@ function buildTabBody(index: number, props: AppFrameProps) {
   }
 }
 
-function buildDrawer(state: AppShellState, t: (key: string) => string) {
+function buildDrawer(state: AppShellState, t: (key: string) => string, id: string) {
   return (
     <div class="app-shell__drawer">
       <div class="app-shell__drawer-header">
@@ -271,12 +274,12 @@ function buildDrawer(state: AppShellState, t: (key: string) => string) {
         </div>
         {buildDrawerItem(wifiTetheringIcon, t('drawerAvailability'), () => state.navigateToAvailability())}
         <hr class="app-shell__divider" />
-        {buildDrawerExpandableItem(categoryIcon, t('drawerCategories'), state.categoriesExpanded, () => state.toggleCategories(), 'drawer-categories', [
+        {buildDrawerExpandableItem(categoryIcon, t('drawerCategories'), state.categoriesExpanded, () => state.toggleCategories(), `${id}-categories`, [
           buildDrawerSubItem(t('drawerActiveCategories'), () => state.navigateToActiveCategories()),
           buildDrawerSubItem(t('drawerOtherCategories'), () => state.navigateToOtherCategories()),
         ])}
         <hr class="app-shell__divider" />
-        {buildDrawerExpandableItem(buildCircleIcon, t('drawerServices'), state.servicesExpanded, () => state.toggleServices(), 'drawer-services', [
+        {buildDrawerExpandableItem(buildCircleIcon, t('drawerServices'), state.servicesExpanded, () => state.toggleServices(), `${id}-services`, [
           buildDrawerSubItem(t('drawerActiveServices'), () => state.navigateToActiveServices()),
           buildDrawerSubItem(t('drawerOtherServices'), () => state.navigateToOtherServices()),
         ])}

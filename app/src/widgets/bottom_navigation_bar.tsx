@@ -20,7 +20,7 @@ export interface BottomNavigationBarProps {
 
 export function BottomNavigationBar({ items, selectedIndex, onTap, label }: BottomNavigationBarProps) {
   return (
-    <nav class="bottom-navigation-bar" aria-label={label}>
+    <nav class="bottom-navigation-bar" aria-label={label} data-bottom-bar>
       {items.map((item, index) => {
         const selected = index === selectedIndex;
         return (

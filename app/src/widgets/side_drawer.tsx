@@ -21,21 +21,27 @@ export interface SideDrawerProps {
 export function SideDrawer({ open, onClose, label, id, class: cls, children }: SideDrawerProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const returnFocus = useRef<HTMLElement | null>(null);
+  const openNow = useRef(open);
+  openNow.current = open;
   useLayoutEffect(() => {
     const dialog = ref.current!;
-    if (open && !dialog.open) {
+    if (open) {
+      if (dialog.open) dialog.close(); // still sliding out as a plain dialog
       returnFocus.current = document.activeElement as HTMLElement | null;
       dialog.showModal();
       dialog.animate?.([{ transform: 'translateX(-100%)' }, { transform: 'none' }], { duration: SLIDE_MS, easing: 'ease-out' });
     } else if (!open && dialog.open) {
-      const done = () => {
-        if (!dialog.open) return;
-        dialog.close();
-        returnFocus.current?.focus?.();
+      // The page stops being inert at once, so a page opened from the drawer can take focus;
+      // the drawer slides out as a plain (non-modal) dialog.
+      dialog.close();
+      const back = returnFocus.current;
+      if (back?.isConnected && !back.closest('[hidden]')) back.focus();
+      if (typeof dialog.animate !== 'function') return;
+      dialog.show();
+      const slide = dialog.animate([{ transform: 'none' }, { transform: 'translateX(-100%)' }], { duration: SLIDE_MS * 0.8, easing: 'ease-in' });
+      slide.onfinish = () => {
+        if (dialog.open && !openNow.current) dialog.close();
       };
-      const slide = dialog.animate?.([{ transform: 'none' }, { transform: 'translateX(-100%)' }], { duration: SLIDE_MS * 0.8, easing: 'ease-in' });
-      if (slide) slide.onfinish = done;
-      else done();
     }
   }, [open]);
   return (

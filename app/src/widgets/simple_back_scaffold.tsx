@@ -1,7 +1,7 @@
 // The page frame of the catalog screens: a header bar with a back arrow and the title in bold,
 // and the screen's content scrolling under it.
 import type { ComponentChildren } from 'preact';
-import { useNavigator } from '../navigation/navigator_view';
+import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { HeaderBar, usePageScroll } from './header_bar';
 import { IconButton } from './icon_button';
 import { arrowBackIcon } from './icon_data/arrow_back';
@@ -14,6 +14,7 @@ export interface SimpleBackScaffoldProps {
 export function SimpleBackScaffold({ title, body }: SimpleBackScaffoldProps) {
   const navigator = useNavigator();
   const scroll = usePageScroll();
+  usePageTitle(title);
   return (
     <div class="page-frame simple-back-scaffold">
       <HeaderBar

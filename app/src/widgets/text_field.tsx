@@ -12,6 +12,8 @@ export interface TextFieldProps {
   type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'search' | 'url';
   inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'search' | 'url' | 'none';
   autoComplete?: string;
+  /** Off for addresses, codes and the like: no capitals, corrections or spelling marks. */
+  autoCapitalize?: 'none' | 'sentences' | 'words';
   name?: string;
   leadingIcon?: IconPath;
   /** Usually an IconButton, e.g. the eye that shows the password. */
@@ -28,7 +30,12 @@ export function TextField(props: TextFieldProps) {
   return (
     <div class={`text-field${hasError ? ' text-field--error' : ''}`}>
       <div class="text-field__box">
-        {props.leadingIcon && <Icon icon={props.leadingIcon} class="text-field__leading" />}
+        {props.leadingIcon && (
+          // Tapping the icon focuses the input, as tapping anywhere on a field does.
+          <label for={id} class="text-field__leading" aria-hidden="true">
+            <Icon icon={props.leadingIcon} />
+          </label>
+        )}
         <div class="text-field__body">
           <input
             id={id}
@@ -37,6 +44,9 @@ export function TextField(props: TextFieldProps) {
             {...({ type: props.type ?? 'text' } as { type: 'text' })}
             inputMode={props.inputMode}
             autoComplete={props.autoComplete}
+            autoCapitalize={props.autoCapitalize}
+            autoCorrect={props.autoCapitalize === 'none' ? 'off' : undefined}
+            spellcheck={props.autoCapitalize === 'none' ? false : undefined}
             name={props.name}
             value={props.value}
             // A single space keeps :placeholder-shown meaningful for the floating label.
