@@ -79,7 +79,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
 }
 
 export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   const page = await context.newPage();
   return { context, page };
 }
@@ -90,4 +90,29 @@ export async function answerProbes(context: BrowserContext, online: boolean): Pr
     (url) => url.origin !== 'http://127.0.0.1' && !url.hostname.startsWith('127.') && url.hostname !== 'localhost',
     (route) => (online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected')),
   );
+}
+
+/** The page on top of the stack; the pages under it stay mounted but hidden. */
+export function topPage(page: Page) {
+  return page.locator('.route:not([hidden])');
+}
+
+/** Logs the demo technician in from the login screen and waits for the shell's Home tab. */
+export async function logInAsDemo(page: Page, backend: Backend, keepLoggedIn = false): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  if (keepLoggedIn) await page.getByLabel('Keep me logged in').check();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
+}
+
+/** A bearer token for the demo technician, for reading what the backend holds. */
+export async function demoToken(backend: Backend): Promise<string> {
+  const answer = await fetch(`${backend.url}/technician_backend/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  return ((await answer.json()) as { data: { session_token: string } }).data.session_token;
 }

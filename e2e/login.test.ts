@@ -32,10 +32,10 @@ describe('logging in', () => {
     await page.getByLabel('Keep me logged in').check();
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL(`${backend.url}/shell`);
-    await page.getByRole('heading', { name: '/shell' }).waitFor();
+    await page.getByRole('heading', { name: 'Availability Status' }).waitFor();
 
     await page.reload();
-    await page.getByRole('heading', { name: '/shell' }).waitFor();
+    await page.getByRole('heading', { name: 'Availability Status' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/shell');
     await context.close();
   });
@@ -176,6 +176,115 @@ describe('login failures', () => {
     await fillLogin(page, DEMO.email, DEMO.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await errorBox(page).getByText(text).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+});
+
+describe('the login screen as a new user meets it', () => {
+  it('fields of spaces only send the request with an empty e-mail, and the backend decides the message', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${backend.url}/`);
+    await page.getByText('Technician Login').waitFor();
+    expect(await page.title()).toBe('Technician Login – Tovuma fundi');
+    await fillLogin(page, '   ', '  ');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/login.php'));
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    expect(JSON.parse((await sent).postData() ?? '')).toEqual({ email: '', password: '  ' });
+    await errorBox(page).waitFor();
+    expect(await errorBox(page).textContent()).not.toContain('Please fill all fields');
+    await context.close();
+  });
+
+  it('"Forgot Password?", "Sign up" and the check box answer taps anywhere in 44 x 44 px around them', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${backend.url}/`);
+    await page.getByText('Technician Login').waitFor();
+    await page.waitForTimeout(900); // the entrance animation moves everything
+    const controls = [page.getByRole('button', { name: 'Forgot Password?' }), page.getByRole('button', { name: 'Sign up' }), page.getByLabel('Keep me logged in')];
+    for (const control of controls) {
+      const misses = await control.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+        const out: string[] = [];
+        for (const dx of [-21, 0, 21]) {
+          for (const dy of [-21, 0, 21]) {
+            const hit = document.elementFromPoint(cx + dx, cy + dy);
+            const reaches = hit === el || el.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el) || hit?.closest('label')?.control === el;
+            if (!reaches) out.push(`${dx},${dy}: ${hit?.outerHTML.slice(0, 60)}`);
+          }
+        }
+        return out;
+      });
+      expect(misses).toEqual([]);
+    }
+    await context.close();
+  });
+
+  it('the Sign In focus ring is plain on the white card, and tapping a field icon focuses its input', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${backend.url}/`);
+    await page.getByText('Technician Login').waitFor();
+    await page.getByLabel('Keep me logged in').focus();
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const lum = ([r, g, b]: number[]) =>
+        [r!, g!, b!].map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((a, v, i) => a + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      const l = lum(rgb(style.outlineColor));
+      return { name: el.getAttribute('aria-label'), style: style.outlineStyle, width: parseFloat(style.outlineWidth), contrastOnWhite: 1.05 / (l + 0.05) };
+    });
+    expect(ring.name).toBe('Sign In');
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(ring.contrastOnWhite).toBeGreaterThanOrEqual(3);
+
+    await page.locator('.text-field__leading').first().click();
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('email');
+    await context.close();
+  });
+
+  it('at 200 % zoom (195 px wide) the password field stays usable and its label ends before the eye button', async () => {
+    const context = await browser.newContext({ viewport: { width: 195, height: 422 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/`);
+    await page.getByText('Technician Login').waitFor();
+    await page.waitForTimeout(900);
+    const layout = await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('input[name="password"]')!;
+      const label = input.parentElement!.querySelector('.text-field__label')!.getBoundingClientRect();
+      const eye = document.querySelector('[aria-label="Show password"]')!.getBoundingClientRect();
+      return { inputWidth: input.getBoundingClientRect().width, labelRight: label.right, eyeLeft: eye.left, pageWidth: document.documentElement.scrollWidth };
+    });
+    expect(layout.inputWidth).toBeGreaterThanOrEqual(60);
+    expect(layout.labelRight).toBeLessThanOrEqual(layout.eyeLeft);
+    expect(layout.pageWidth).toBeLessThanOrEqual(195);
+    await page.getByLabel('Password', { exact: true }).fill('Fundi2026');
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('Fundi2026');
+    await context.close();
+  });
+
+  it('with the backend stopped, a probe answered by a redirect to nowhere still means online', async () => {
+    const own = await startBackend();
+    const { context, page } = await newPage(browser);
+    // The first probe endpoint answers with a redirect to a place that cannot be reached;
+    // everything else outside this machine is unreachable.
+    let firstProbe: string | null = null;
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => {
+        firstProbe ??= route.request().url();
+        if (route.request().url() !== firstProbe) return route.abort('internetdisconnected');
+        return route.fulfill({ status: 301, headers: { location: 'https://unreachable.invalid/', 'access-control-allow-origin': '*' }, body: '' });
+      },
+    );
+    await page.goto(`${own.url}/`);
+    await page.getByText('Technician Login').waitFor();
+    await own.close();
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await errorBox(page).getByText('Something went wrong. Please try again later.').waitFor({ timeout: 15_000 });
     await context.close();
   });
 });

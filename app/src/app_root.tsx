@@ -14,7 +14,7 @@ import {
 } from './lazy_screens';
 import { Navigator, type Route } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import type { RouteName } from './navigation/route_names';
+import type { RouteName, TableRouteName } from './navigation/route_names';
 import { buildPage, type PageBuilder, type RouteTable } from './navigation/routes';
 import { platform } from './platform/registry';
 import { errorText } from './error_text';
@@ -34,10 +34,12 @@ export class MendoraAppState extends ScreenState {
   readonly messageBar = new MessageBarController();
   readonly dialogs: DialogController;
 
-  constructor(readonly startRoute: RouteName, navigator?: Navigator) {
+  /** `linkedRoute`: a page to show over the first one at once (the page a reload came from). */
+  constructor(readonly startRoute: RouteName, navigator?: Navigator, linkedRoute: TableRouteName | null = null) {
     super();
     this.navigator = navigator ?? new Navigator(startRoute);
     this.dialogs = new DialogController(this.navigator);
+    if (linkedRoute) void this.navigator.push(linkedRoute);
   }
 
   onLanguageChanged = (lang: string): void => {
@@ -105,12 +107,15 @@ export class MendoraAppState extends ScreenState {
   buildPage = (route: Route): ComponentChild => buildPage(this.routes(), this.generateRoute, route);
 }
 
-export function MendoraApp({ startRoute, state: given }: { startRoute: RouteName; state?: MendoraAppState }) {
-  const state = useScreenState(() => given ?? new MendoraAppState(startRoute));
-  useEffect(() => {
-    // Not looked up in the string table, which only the shell needs.
-    document.title = 'Tovuma fundi';
-  }, []);
+export interface MendoraAppProps {
+  startRoute: RouteName;
+  /** A page to show over the first one (the page a reload came from). */
+  linkedRoute?: TableRouteName | null;
+  state?: MendoraAppState;
+}
+
+export function MendoraApp({ startRoute, linkedRoute = null, state: given }: MendoraAppProps) {
+  const state = useScreenState(() => given ?? new MendoraAppState(startRoute, undefined, linkedRoute));
   useEffect(() => {
     const root = document.documentElement;
     if (state.isDarkMode) root.dataset.theme = 'dark';

@@ -194,7 +194,7 @@ export function AppShell(props: AppShellProps) {
       <SideDrawer open={state.drawerOpen} onClose={() => state.closeDrawer()} label="Navigation menu" id={`${id}-drawer`} class="app-shell__side-drawer">
         {buildDrawer(state, t, id)}
       </SideDrawer>
-      <div class="page-frame__body app-shell__body">
+      <main class="page-frame__body app-shell__body">
         {!state.userDataLoaded ? (
           <div class="app-shell__loading">
             <Spinner size={36} />
@@ -204,7 +204,7 @@ export function AppShell(props: AppShellProps) {
         ) : (
           props.child
         )}
-      </div>
+      </main>
       <BottomNavigationBar items={tabs} selectedIndex={state.selectedIndex} onTap={(i) => state.onBottomNavTap(i)} label={t('appTitle')} />
     </div>
   );
