@@ -2,22 +2,13 @@
 // open logout dialog: no serious or critical violation.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { answerProbes, launchBrowser, logInAsDemo, newPage, startBackend, topPage, type Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerProbes, logInAsDemo, newPage, topPage, useBrowserAndBackend } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let browser: Browser;
-let backend: Backend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const shared = useBrowserAndBackend();
 
 interface Finding {
   id: string;
@@ -41,13 +32,13 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 
 describe('accessibility', () => {
   it('the login screen, the three tabs, the open drawer and the open logout dialog', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     await answerProbes(context, true);
-    await page.goto(`${backend.url}/`);
+    await page.goto(`${shared.backend.url}/`);
     await page.getByText('Technician Login').waitFor();
     expect(await seriousFindings(page), 'login screen').toEqual([]);
 
-    await logInAsDemo(page, backend);
+    await logInAsDemo(page, shared.backend);
     expect(await seriousFindings(page), 'Home tab').toEqual([]);
     await topPage(page).getByRole('button', { name: 'Jobs' }).click();
     expect(await seriousFindings(page), 'Jobs tab').toEqual([]);

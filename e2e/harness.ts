@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer } from '../server/src/main';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -115,4 +116,30 @@ export async function demoToken(backend: Backend): Promise<string> {
     body: JSON.stringify(DEMO),
   });
   return ((await answer.json()) as { data: { session_token: string } }).data.session_token;
+}
+
+/**
+ * One Chromium and one backend for a test file, started before its tests and stopped after
+ * them; read `browser` and `backend` inside the tests.
+ */
+export function useBrowserAndBackend(): { readonly browser: Browser; readonly backend: Backend } {
+  let browser: Browser | null = null;
+  let backend: Backend | null = null;
+  beforeAll(async () => {
+    [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+    get backend() {
+      if (!backend) throw new Error('the backend is not started yet');
+      return backend;
+    },
+  };
 }

@@ -1,24 +1,14 @@
 // The logged-in app as a new technician meets it, in Chromium against the real backend.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO, answerProbes, demoToken, launchBrowser, logInAsDemo, newPage, startBackend, topPage, type Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, answerProbes, demoToken, logInAsDemo, newPage, topPage, useBrowserAndBackend } from './harness';
 
-let browser: Browser;
-let backend: Backend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const shared = useBrowserAndBackend();
 
 describe('the logged-in app', () => {
   it('tabs, drawer, availability saved and read back, profile, logout', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     await answerProbes(context, true);
-    await logInAsDemo(page, backend, true);
+    await logInAsDemo(page, shared.backend, true);
     const top = topPage(page);
 
     // The shell with its three tabs, Home selected.
@@ -38,7 +28,7 @@ describe('the logged-in app', () => {
     await drawer.getByRole('button', { name: 'Other Services' }).waitFor();
     // "/availability" from the drawer: the drawer closes and the page opens over the shell.
     await drawer.getByRole('button', { name: 'Availability', exact: true }).click();
-    await page.waitForURL(`${backend.url}/availability`);
+    await page.waitForURL(`${shared.backend.url}/availability`);
     await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Availability Status');
 
@@ -56,14 +46,14 @@ describe('the logged-in app', () => {
     await page.getByRole('status').getByText('Availability updated').waitFor();
 
     // A reload of the Home tab shows what was saved.
-    await page.goto(`${backend.url}/`);
+    await page.goto(`${shared.backend.url}/`);
     await topPage(page).getByText('Unavailable', { exact: true }).waitFor();
     expect(await topPage(page).getByText('5 Mar 2027').isVisible()).toBe(true);
     expect(await topPage(page).getByText('9:07 PM').isVisible()).toBe(true);
 
     // The User tab: the seeded technician's profile.
-    const token = await demoToken(backend);
-    const profile = (await (await fetch(`${backend.url}/technician_backend/api/profile.php`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+    const token = await demoToken(shared.backend);
+    const profile = (await (await fetch(`${shared.backend.url}/technician_backend/api/profile.php`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
       data: { jobs_completed: number; created_at: string };
     };
     await topPage(page).getByRole('button', { name: 'User' }).click();
@@ -80,7 +70,7 @@ describe('the logged-in app', () => {
     const loggedOut = page.waitForResponse((r) => r.url().endsWith('/logout.php'));
     await dialog.getByRole('button', { name: 'Logout' }).click();
     await loggedOut;
-    await page.waitForURL(`${backend.url}/login`);
+    await page.waitForURL(`${shared.backend.url}/login`);
     await page.getByText('Technician Login').waitFor();
     await page.reload();
     await page.getByText('Technician Login').waitFor();
@@ -88,9 +78,9 @@ describe('the logged-in app', () => {
   });
 
   it('"/jobs-history" shows the notice inside the shell frame; its Jobs tab leads back to the root shell', async () => {
-    const { context, page } = await newPage(browser);
-    await logInAsDemo(page, backend, true);
-    await page.goto(`${backend.url}/jobs-history`);
+    const { context, page } = await newPage(shared.browser);
+    await logInAsDemo(page, shared.backend, true);
+    await page.goto(`${shared.backend.url}/jobs-history`);
     const top = topPage(page);
     await top.getByRole('heading', { name: '🚧 Feature under development 🚧' }).waitFor();
     expect(await top.getByText('This feature is currently under development').isVisible()).toBe(true);
@@ -99,15 +89,15 @@ describe('the logged-in app', () => {
     await top.getByRole('button', { name: 'Home' }).click();
     expect(new URL(page.url()).pathname).toBe('/jobs-history');
     await top.getByRole('button', { name: 'Jobs' }).click();
-    await page.waitForURL(`${backend.url}/shell`);
+    await page.waitForURL(`${shared.backend.url}/shell`);
     // The root shell shows the tab it had: Home.
     expect(await topPage(page).getByRole('navigation').getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
     await context.close();
   });
 
   it('a catalog page opened from the drawer returns to the shell by its back arrow, which keeps its tab', async () => {
-    const { context, page } = await newPage(browser);
-    await logInAsDemo(page, backend);
+    const { context, page } = await newPage(shared.browser);
+    await logInAsDemo(page, shared.backend);
     await topPage(page).getByRole('button', { name: 'User' }).click();
     await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
     await topPage(page).getByRole('button', { name: 'Services', exact: true }).click();
@@ -115,7 +105,7 @@ describe('the logged-in app', () => {
     await topPage(page).getByRole('heading', { name: 'Active Services' }).waitFor();
     expect(await page.title()).toBe('Active Services – Tovuma fundi');
     await topPage(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL(`${backend.url}/shell`);
+    await page.waitForURL(`${shared.backend.url}/shell`);
     expect(await topPage(page).getByRole('navigation').getByRole('button', { name: 'User' }).getAttribute('aria-current')).toBe('page');
     // The drawer's group is still open when the drawer comes back.
     await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();

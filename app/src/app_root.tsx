@@ -16,12 +16,10 @@ import { Navigator, type Route } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import type { RouteName, TableRouteName } from './navigation/route_names';
 import { buildPage, type PageBuilder, type RouteTable } from './navigation/routes';
-import { platform } from './platform/registry';
-import { errorText } from './error_text';
 import { LoginScreen } from './screens/login_screen';
 import { PendingScreen } from './screens/pending_screen';
 import { ScreenState, useScreenState } from './state/screen_state';
-import { SessionService } from './services/session_service';
+import { clearSessionAndLeave } from './state/session_token';
 import type { AppFrameProps } from './widgets/app_shell';
 import { MessageBarContext, MessageBarController, MessageBarHost } from './widgets/message_bar';
 import { DialogContext, DialogController, DialogHost } from './widgets/modal_dialog';
@@ -54,16 +52,7 @@ export class MendoraAppState extends ScreenState {
     });
   };
 
-  onLogout = async (): Promise<void> => {
-    try {
-      await SessionService.clearSession();
-    } catch (error) {
-      // Leaving is what the technician asked for; the login screen follows all the same.
-      platform().log(`❌ Logout error: ${errorText(error)}`);
-    }
-    if (!this.mounted) return;
-    void this.navigator.pushAndRemoveAll('/login');
-  };
+  onLogout = (): Promise<void> => clearSessionAndLeave(this, this.navigator);
 
   override dispose(): void {
     super.dispose();

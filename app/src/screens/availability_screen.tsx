@@ -234,18 +234,8 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
   ) : (
     buildPage(state, switchId)
   );
-  if (!props.wrapInShell) return content;
-  return (
-    <AppShell
-      lang={props.lang}
-      onLanguageChanged={props.onLanguageChanged}
-      isDarkMode={props.isDarkMode}
-      onThemeChanged={props.onThemeChanged}
-      onLogout={props.onLogout}
-      title="Availability"
-      child={content}
-    />
-  );
+  const { wrapInShell, ...frame } = props;
+  return wrapInShell ? <AppShell {...frame} title="Availability" child={content} /> : content;
 }
 
 function buildPage(state: AvailabilityScreenState, switchId: string) {

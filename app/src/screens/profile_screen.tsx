@@ -3,11 +3,9 @@
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle, useRoute } from '../navigation/navigator_view';
-import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
-import { SessionService } from '../services/session_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
-import { readSessionToken, sessionTokenOrLogin } from '../state/session_token';
+import { clearSessionAndLeave, readSessionToken, sessionTokenOrLogin } from '../state/session_token';
 import { parseIsoMoment, recordOf, textOf } from '../values';
 import { EASE_OUT, EASE_OUT_CUBIC, EntranceAnimation } from '../widgets/animations';
 import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
@@ -151,13 +149,7 @@ export class ProfileScreenState extends ScreenState {
     } catch {
       // An unreadable session or a failed request: logging out goes on.
     }
-    try {
-      await SessionService.clearSession();
-    } catch (error) {
-      platform().log(`❌ Logout error: ${errorText(error)}`);
-    }
-    if (!this.mounted) return;
-    void this.navigator.pushAndRemoveAll('/login');
+    await clearSessionAndLeave(this, this.navigator);
   }
 }
 
@@ -234,7 +226,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
 function buildInfoTile(icon: IconPath, color: string, label: string, value: string, valueColor?: string) {
   return (
     <div class="profile-screen__tile">
-      <span class="profile-screen__tile-icon" style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
+      <span class="icon-tile profile-screen__tile-icon" style={{ '--icon-tile-color': color }}>
         <Icon icon={icon} size={22} />
       </span>
       <span class="profile-screen__tile-text">

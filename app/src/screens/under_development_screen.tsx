@@ -8,11 +8,7 @@ import './under_development_screen.css';
 export function UnderDevelopmentScreen(props: AppFrameProps) {
   return (
     <AppShell
-      lang={props.lang}
-      onLanguageChanged={props.onLanguageChanged}
-      isDarkMode={props.isDarkMode}
-      onThemeChanged={props.onThemeChanged}
-      onLogout={props.onLogout}
+      {...props}
       title="Feature under development"
       child={
         <div class="under-development-screen">

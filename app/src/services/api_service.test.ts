@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, reset, stall, startLoopbackServer } from '../../test/loopback_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { answer, reset, stall, startLoopbackServer, useLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
 import { fakeResponse, createFakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
@@ -16,14 +16,8 @@ const OFFLINE = 'No internet connection. Please check your internet and try agai
 
 let server: LoopbackServer;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+useLoopbackServer((s) => (server = s));
 beforeEach(() => {
-  server.reset();
   // Unless a test says otherwise the network is up: the first probe answers 204.
   server.route('/probe1', answer(204));
   server.route('/probe2', answer(204));

@@ -4,7 +4,7 @@ import { PROBE_ENDPOINTS } from '../config';
 import { platform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
-import { readEnvelope } from './envelope';
+import { Envelope, readEnvelope } from './envelope';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again later.';
@@ -17,13 +17,7 @@ export class ApiException extends Error {
   }
 }
 
-export class ApiResponse {
-  constructor(
-    readonly success: boolean,
-    readonly message: string,
-    readonly data?: unknown,
-  ) {}
-
+export class ApiResponse extends Envelope {
   /**
    * "success" absent gives false, "message" absent gives "Unknown error"; a member of the wrong
    * type, a JSON null among them, throws (the account service turns that into the generic text).

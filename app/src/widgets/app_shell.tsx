@@ -291,7 +291,7 @@ function buildDrawer(state: AppShellState, t: (key: string) => string, id: strin
 function buildDrawerItem(icon: IconPath, label: string, onTap: () => void) {
   return (
     <button type="button" class="app-shell__drawer-item" onClick={onTap}>
-      <span class="app-shell__drawer-icon">
+      <span class="icon-tile app-shell__drawer-icon">
         <Icon icon={icon} />
       </span>
       <span class="app-shell__drawer-label">{label}</span>
@@ -304,7 +304,7 @@ function buildDrawerExpandableItem(icon: IconPath, label: string, expanded: bool
   return (
     <div class="app-shell__drawer-group">
       <button type="button" class="app-shell__drawer-item" aria-expanded={expanded} aria-controls={id} onClick={onTap}>
-        <span class="app-shell__drawer-icon">
+        <span class="icon-tile app-shell__drawer-icon">
           <Icon icon={icon} />
         </span>
         <span class="app-shell__drawer-label">{label}</span>

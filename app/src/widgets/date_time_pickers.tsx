@@ -5,6 +5,7 @@
 import { useId } from 'preact/hooks';
 import { chevronRightIcon } from './icon_data/chevron_right';
 import { Icon, type IconPath } from './icons';
+import './kit.css';
 import './date_time_pickers.css';
 
 export interface PickerTileProps {
@@ -26,7 +27,7 @@ export function PickerTile({ kind, icon, label, valueText, value, min, max, onPi
   const id = useId();
   return (
     <div class="picker-tile">
-      <span class="picker-tile__icon">
+      <span class="icon-tile">
         <Icon icon={icon} size={22} />
       </span>
       <span class="picker-tile__text">
