@@ -15,7 +15,7 @@ describe('the logged-in app', () => {
     const tabs = top.getByRole('navigation');
     expect(await tabs.getByRole('button').allTextContents()).toEqual(['Home', 'Jobs', 'User']);
     expect(await tabs.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
-    expect(await page.title()).toBe('Home – Tovuma fundi');
+    await page.waitForFunction(() => document.title === 'Home – Tovuma fundi');
 
     // The drawer and its groups.
     await top.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -103,7 +103,7 @@ describe('the logged-in app', () => {
     await topPage(page).getByRole('button', { name: 'Services', exact: true }).click();
     await topPage(page).getByRole('button', { name: 'Active Services' }).click();
     await topPage(page).getByRole('heading', { name: 'Active Services' }).waitFor();
-    expect(await page.title()).toBe('Active Services – Tovuma fundi');
+    await page.waitForFunction(() => document.title === 'Active Services – Tovuma fundi');
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(`${shared.backend.url}/shell`);
     expect(await topPage(page).getByRole('navigation').getByRole('button', { name: 'User' }).getAttribute('aria-current')).toBe('page');

@@ -1,7 +1,7 @@
 // Renders every route of the stack; all stay mounted (a screen under another keeps its state),
 // only the top one is shown and reachable.
 import { createContext, type ComponentChild } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { useExternalStore } from '../state/external_store';
 import type { Navigator, Route } from './navigator';
 
@@ -34,7 +34,8 @@ export function usePageTitle(title: string): void {
   const route = useContext(RouteContext);
   const store = navigator ?? noStore;
   const version = useExternalStore(store.subscribe, store.getSnapshot);
-  useEffect(() => {
+  // Before the frame is painted, so the tab's name changes with the page.
+  useLayoutEffect(() => {
     if (navigator && route && navigator.top.key !== route.key) return;
     document.title = title ? `${title} – ${APP_TITLE}` : APP_TITLE;
   }, [title, version]);
