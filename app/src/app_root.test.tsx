@@ -1,19 +1,26 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MendoraApp, MendoraAppState, ROUTE_NAMES } from './app_root';
+import { MendoraApp, MendoraAppState } from './app_root';
+import type { RouteName } from './navigation/route_names';
 import { Navigator } from './navigation/navigator';
 import { useRoute } from './navigation/navigator_view';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { setPlatform } from './platform/registry';
 import { SessionService } from './services/session_service';
-import { chooseStartRoute, main } from './startup';
+import { chooseStartRoute, linkedRoute, main } from './startup';
 
 let root: HTMLElement;
 let fake: FakePlatform;
 
 const visible = () => root.querySelector<HTMLElement>('.route:not([hidden])');
 const heading = () => visible()?.querySelector('h1')?.textContent;
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
 
 async function mount(state: MendoraAppState) {
   await act(() => {
@@ -36,15 +43,37 @@ afterEach(() => {
 });
 
 describe('route table and generator', () => {
+  // The heading each route's page shows; a Record over every name, so a new route must be added here.
+  const HEADINGS: Record<RouteName, string> = {
+    '/login': 'Tovuma',
+    '/signup': '/signup',
+    '/forgot-password': '/forgot-password',
+    '/home': '🚧 Feature under development 🚧',
+    '/job-details': '🚧 Feature under development 🚧',
+    '/jobs-history': '🚧 Feature under development 🚧',
+    '/profile': 'Technician',
+    '/availability': 'Availability Status',
+    '/other-services': 'Other Services',
+    '/active-services': 'Active Services',
+    '/other-categories': 'Other Categories',
+    '/active-categories': 'Active Categories',
+    '/shell': 'Availability Status',
+  };
+
   it('every table route and "/shell" open their own page; unknown names open the login screen', async () => {
+    fake.secure.set('session_token', 'tok');
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     await mount(state);
-    expect(visible()?.querySelector('h1')?.textContent).toBe('Tovuma');
-    for (const name of [...ROUTE_NAMES.filter((n) => n !== '/login'), '/shell']) {
+    expect(heading()).toBe('Tovuma');
+    for (const [name, text] of Object.entries(HEADINGS) as [RouteName, string][]) {
       await act(() => void state.navigator.pushAndRemoveAll(name));
-      expect(heading(), name).toBe(name);
+      // Chunked screens arrive after their import.
+      await vi.waitFor(async () => {
+        await flush();
+        expect(heading(), name).toBe(text);
+      });
     }
-    await act(() => void state.navigator.push('/no-such-screen'));
+    await act(() => void state.navigator.push('/no-such-screen' as RouteName));
     expect(heading()).toBe('Tovuma');
     expect(state.routes()).not.toHaveProperty('/shell');
   });
@@ -59,15 +88,17 @@ describe('route table and generator', () => {
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     state.generateRoute = () => <Probe />;
     await mount(state);
-    await act(() => void state.navigator.replace('/shell', { session_token: 't', user_id: 3 }));
-    expect(seen.at(-1)).toEqual(['/shell', { session_token: 't', user_id: 3 }]);
+    const args = { session_token: 't', user_id: 3, first_name: 'Asha', email: 'a@b.test' };
+    await act(() => void state.navigator.replace('/shell', args));
+    expect(seen.at(-1)).toEqual(['/shell', args]);
   });
 
   it('starts English and light, with the window title set', async () => {
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     await mount(state);
     expect([state.lang, state.isDarkMode]).toEqual(['en', false]);
-    expect(document.title).toBe('Tovuma fundi');
+    // The window title is the app's, after the name of the page on top.
+    expect(document.title).toBe('Technician Login – Tovuma fundi');
     expect(document.documentElement.dataset.theme).toBeUndefined();
     await act(() => state.onThemeChanged(true));
     expect(document.documentElement.dataset.theme).toBe('dark');
@@ -125,7 +156,32 @@ describe('start-up', () => {
     ]);
     expect(order).toEqual(['session check after 1 log line(s)']);
     expect(root.querySelector('#splash')).toBeNull();
-    expect(heading()).toBe('/shell');
+    expect(visible()?.dataset.route).toBe('/shell');
     expect(location.pathname).toBe('/shell');
+  });
+});
+
+describe('a reload comes back to its page', () => {
+  it.each([
+    ['/jobs-history', '/shell', '/jobs-history'],
+    ['/availability', '/shell', '/availability'],
+    ['/active-services', '/shell', '/active-services'],
+    ['/jobs-history', '/login', null],
+    ['/signup', '/login', '/signup'],
+    ['/signup', '/shell', null],
+    ['/shell', '/shell', null],
+    ['/login', '/shell', null],
+    ['/toString', '/shell', null],
+    ['/', '/login', null],
+  ] as const)('%s with start-up at %s shows %s over it', (path, start, shown) => {
+    expect(linkedRoute(path, start)).toBe(shown);
+  });
+
+  it('start-up at "/shell" from the address "/availability" stacks the page over the shell', async () => {
+    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
+    window.history.replaceState(null, '', '/availability');
+    await act(() => main(root, () => fake.platform));
+    expect(visible()?.dataset.route).toBe('/availability');
+    expect([...root.querySelectorAll<HTMLElement>('.route')].map((r) => r.dataset.route)).toEqual(['/shell', '/availability']);
   });
 });

@@ -22,7 +22,10 @@ export const PROBE_ENDPOINTS: readonly [string, string] = [
   setting('VITE_PROBE_URL_2') ?? 'https://cloudflare-dns.com/',
 ];
 
-/** The full address of a backend path such as "/technician_backend/api/login.php". */
-export function apiUrl(path: string): string {
-  return BACKEND_ORIGIN + path;
+/** Where every endpoint lies under the backend origin. */
+export const API_PATH = '/technician_backend/api/';
+
+/** The full address of an endpoint by its file name, e.g. apiUrl('login.php'). */
+export function apiUrl(file: string): string {
+  return BACKEND_ORIGIN + API_PATH + file;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
 // @ts-expect-error plain build script without type declarations
-import { ICONS, pathOf } from '../build/copy_icons.mjs';
+import { ICONS, OUT_DIR, fileOf, pathOf } from '../build/copy_icons.mjs';
 import { schemeColors, SEED, themeCss } from '../build/theme';
-import { ICON_PATHS } from '../src/widgets/icon_paths';
 
 function block(css: string, selector: string): Record<string, string> {
   const start = css.indexOf(`${selector} {`);
@@ -39,10 +39,13 @@ describe('generated colour schemes', () => {
 });
 
 describe('icon path data', () => {
-  it('matches the Material Symbols files it was copied from', () => {
-    expect(Object.keys(ICON_PATHS).sort()).toEqual(Object.keys(ICONS).sort());
-    for (const [name, file] of Object.entries(ICONS as Record<string, string>)) {
-      expect(ICON_PATHS[name as keyof typeof ICON_PATHS], name).toBe(pathOf(file));
+  it('has one module per listed icon, each matching the Material Symbols file it was copied from', async () => {
+    const icons = ICONS as Record<string, string>;
+    const files = (fileOf as (name: string) => string);
+    expect(readdirSync(OUT_DIR as string).sort()).toEqual(Object.keys(icons).map(files).sort());
+    for (const [name, file] of Object.entries(icons)) {
+      const module = (await import(`../src/widgets/icon_data/${files(name).replace(/\.ts$/, '')}.ts`)) as Record<string, string>;
+      expect(module[`${name}Icon`], name).toBe(pathOf(file));
     }
   });
 });

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type HistoryPort } from './navigator';
-import { buildPage } from './routes';
+import { buildPage, type RouteTable } from './routes';
 
-const names = (nav: Navigator) => nav.stack.map((r) => r.name);
+/** Any name with any arguments: these tests are about the stack, not the app's routes. */
+type AnyRoutes = Record<string, unknown>;
+
+const names = (nav: Navigator<AnyRoutes>) => nav.stack.map((r) => r.name);
 
 /** A browser history whose traversals report popstate later, as real browsers do. */
 class AsyncHistory implements HistoryPort {
@@ -49,8 +52,8 @@ class AsyncHistory implements HistoryPort {
 
 describe('stack operations and results', () => {
   it('push resolves with the result of its pop; the last route is never popped', async () => {
-    const nav = new Navigator('/shell', null, null);
-    const result = nav.push<string>('/active-services', { id: 3 });
+    const nav = new Navigator<AnyRoutes>('/shell', null, null);
+    const result = nav.push<'/active-services', string>('/active-services', { id: 3 });
     expect(names(nav)).toEqual(['/shell', '/active-services']);
     expect(nav.top.arguments).toEqual({ id: 3 });
     expect(nav.pop('saved')).toBe(true);
@@ -60,7 +63,7 @@ describe('stack operations and results', () => {
   });
 
   it('replace swaps the top and settles the replaced push with the given result', async () => {
-    const nav = new Navigator('/shell', null, null);
+    const nav = new Navigator<AnyRoutes>('/shell', null, null);
     const first = nav.push('/login');
     void nav.replace('/shell', { session_token: 't' }, 'gone');
     await expect(first).resolves.toBe('gone');
@@ -69,7 +72,7 @@ describe('stack operations and results', () => {
   });
 
   it('popUntil stops at the named route, and at the bottom when the name is absent', () => {
-    const nav = new Navigator('/shell', null, null);
+    const nav = new Navigator<AnyRoutes>('/shell', null, null);
     void nav.push('/availability');
     void nav.push('/other-services');
     nav.popUntil('/shell');
@@ -81,7 +84,7 @@ describe('stack operations and results', () => {
   });
 
   it('pushAndRemoveAll leaves one route, settles every removed push and closes open overlays', async () => {
-    const nav = new Navigator('/shell', null, null);
+    const nav = new Navigator<AnyRoutes>('/shell', null, null);
     const under = nav.push('/active-categories');
     const closed: string[] = [];
     nav.registerOverlay(() => closed.push('dialog'));
@@ -98,7 +101,7 @@ describe('stack operations and results', () => {
   });
 
   it('tells subscribers once per change', () => {
-    const nav = new Navigator('/login', null, null);
+    const nav = new Navigator<AnyRoutes>('/login', null, null);
     const seen = vi.fn();
     nav.subscribe(seen);
     void nav.push('/signup');
@@ -117,7 +120,8 @@ describe('route lookup', () => {
     ['/no-such-route', 'login page'],
     ['toString', 'login page'],
   ])('%s opens %s', (name, page) => {
-    expect(buildPage(table, generate, { name, arguments: null, key: 1 })).toBe(page);
+    // A partial table is enough here; the app's own table is checked by the compiler.
+    expect(buildPage(table as unknown as RouteTable, generate, { name, arguments: null, key: 1 })).toBe(page);
   });
 });
 
@@ -127,7 +131,7 @@ describe('browser history', () => {
   });
 
   it('the address bar shows the top route and history state holds only an index', () => {
-    const nav = new Navigator('/login');
+    const nav = new Navigator<AnyRoutes>('/login');
     expect(location.pathname).toBe('/login');
     void nav.push('/signup', { secret: 'token-123' });
     expect(location.pathname).toBe('/signup');
@@ -142,7 +146,7 @@ describe('browser history', () => {
 
   it('back pops the top route, and pops through the browser leave the address bar on the new top', async () => {
     const port = new AsyncHistory();
-    const nav = new Navigator('/shell', null, port);
+    const nav = new Navigator<AnyRoutes>('/shell', null, port);
     const pushed = nav.push('/availability');
     expect(port.url).toBe('/availability');
     port.userGo(-1);
@@ -156,7 +160,7 @@ describe('browser history', () => {
 
   it('back closes the topmost overlay instead of popping the route', () => {
     const port = new AsyncHistory();
-    const nav = new Navigator('/shell', null, port);
+    const nav = new Navigator<AnyRoutes>('/shell', null, port);
     void nav.push('/active-services');
     const close = vi.fn();
     nav.registerOverlay(close);
@@ -170,7 +174,7 @@ describe('browser history', () => {
 
   it('a pop in code followed by a push before the browser answers ends with matching history', () => {
     const port = new AsyncHistory();
-    const nav = new Navigator('/shell', null, port);
+    const nav = new Navigator<AnyRoutes>('/shell', null, port);
     void nav.push('/a');
     void nav.push('/b');
     nav.pop();
@@ -184,7 +188,7 @@ describe('browser history', () => {
 
   it('remove-all walks history back to one entry; forward cannot bring removed routes back', () => {
     const port = new AsyncHistory();
-    const nav = new Navigator('/shell', null, port);
+    const nav = new Navigator<AnyRoutes>('/shell', null, port);
     void nav.push('/a');
     void nav.push('/b');
     void nav.pushAndRemoveAll('/login');

@@ -1,6 +1,8 @@
 // One stack of named routes, kept in step with the browser's session history so that the
 // back button pops and the address bar shows the top route's name. Route arguments stay in
 // memory: history entries carry only the index of their route on the stack.
+import { ChangeSignal } from '../state/external_store';
+import type { AppRoutes, ArgumentList } from './route_names';
 
 export interface Route {
   readonly name: string;
@@ -38,12 +40,15 @@ function indexOf(state: unknown): number | null {
   return null;
 }
 
-export class Navigator {
+/**
+ * `M` maps each route name to its arguments; the app's map is the default, so every push in the
+ * app is checked against it.
+ */
+export class Navigator<M extends object = AppRoutes> {
   private entries: Entry[] = [];
   private nextKey = 1;
   private readonly overlays: Array<() => void> = [];
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly signal = new ChangeSignal();
   /** Index of the history entry the browser is on, as far as we know. */
   private historyIndex = 0;
   /** A `history.go` we started has not yet reported its popstate. */
@@ -51,7 +56,7 @@ export class Navigator {
   private disposed = false;
 
   constructor(
-    initialRoute: string,
+    initialRoute: NoInfer<keyof M & string>,
     initialArguments: unknown = null,
     private readonly port: HistoryPort | null = typeof window === 'undefined' ? null : window,
   ) {
@@ -76,15 +81,15 @@ export class Navigator {
   }
 
   /** Resolves with the result the route is popped with (undefined when removed otherwise). */
-  push<T = unknown>(name: string, args: unknown = null): Promise<T | undefined> {
+  push<N extends keyof M & string, T = unknown>(name: N, ...args: ArgumentList<M, N>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push(this.makeEntry(name, args, resolve as (r: unknown) => void));
+      this.entries.push(this.makeEntry(name, args[0] ?? null, resolve as (r: unknown) => void));
       this.changed();
     });
   }
 
   /** Swaps the top route for a new one; the old route's push resolves with `result`. */
-  replace<T = unknown>(name: string, args: unknown = null, result?: unknown): Promise<T | undefined> {
+  replace<N extends keyof M & string, T = unknown>(name: N, args: M[N], result?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const old = this.entries.pop();
       this.entries.push(this.makeEntry(name, args, resolve as (r: unknown) => void));
@@ -94,11 +99,11 @@ export class Navigator {
   }
 
   /** Closes every overlay, removes every route and pushes `name` as the only one. */
-  pushAndRemoveAll<T = unknown>(name: string, args: unknown = null): Promise<T | undefined> {
+  pushAndRemoveAll<N extends keyof M & string, T = unknown>(name: N, ...args: ArgumentList<M, N>): Promise<T | undefined> {
     this.closeOverlays();
     return new Promise<T | undefined>((resolve) => {
       const removed = this.entries;
-      this.entries = [this.makeEntry(name, args, resolve as (r: unknown) => void)];
+      this.entries = [this.makeEntry(name, args[0] ?? null, resolve as (r: unknown) => void)];
       for (const e of removed.reverse()) e.settle(undefined);
       this.changed();
     });
@@ -113,7 +118,7 @@ export class Navigator {
   }
 
   /** Closes overlays and pops until the top route is `name` (or only one route is left). */
-  popUntil(name: string): void {
+  popUntil(name: keyof M & string): void {
     this.closeOverlays();
     let popped = false;
     while (this.canPop() && this.top.name !== name) {
@@ -135,17 +140,13 @@ export class Navigator {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+  readonly subscribe = this.signal.subscribe;
+  readonly getSnapshot = this.signal.getSnapshot;
 
   dispose(): void {
     this.disposed = true;
     this.port?.removeEventListener('popstate', this.onPopState);
-    this.listeners.clear();
+    this.signal.clear();
   }
 
   private makeEntry(name: string, args: unknown, settle: (r: unknown) => void): Entry {
@@ -160,9 +161,8 @@ export class Navigator {
 
   private changed(): void {
     if (this.disposed) return;
-    this.version++;
     this.syncHistory();
-    for (const l of this.listeners) l();
+    this.signal.emit();
   }
 
   /** Brings the browser's history in line with the stack, one step at a time. */

@@ -28,6 +28,16 @@ export interface HttpRequest {
    * status, only that an answer came. Such an answer reports status 0 and `opaque` true.
    */
   noCors?: boolean;
+  /**
+   * False: a redirect is not followed but reported as the answer (its status, or, where the
+   * platform hides it, as opaque).
+   */
+  followRedirects?: boolean;
+  /**
+   * Body bytes that are not valid in the charset they are read with fail the request (kind
+   * 'other') instead of being read with replacement characters.
+   */
+  strictDecoding?: boolean;
 }
 
 export interface HttpResponse {

@@ -31,17 +31,18 @@ export function createWebHttpClient(fetchImpl: Fetch = (r) => globalThis.fetch(r
     }, request.timeoutMs);
     try {
       const res = await fetchImpl(req);
-      if (res.type === 'opaque') {
-        // A no-cors answer: its status and body are hidden from the page, only its arrival is known.
+      if (res.type === 'opaque' || res.type === 'opaqueredirect') {
+        // A no-cors answer or an unfollowed redirect: its status and body are hidden from the
+        // page, only its arrival is known.
         return { status: 0, body: '', contentType: '', opaque: true };
       }
       const contentType = res.headers.get('content-type') ?? '';
       // The limit covers the body as well: a server that sends headers and then stalls is cut off.
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, body: decodeBody(bytes, contentType), contentType, opaque: false };
+      return { status: res.status, body: decodeOrFail(bytes, contentType, request.strictDecoding ?? false), contentType, opaque: false };
     } catch (error) {
       if (timedOut) {
-        throw new HttpFailure('timeout', `No complete answer within ${request.timeoutMs} ms`, { cause: error });
+        throw new HttpFailure('timeout', `No complete answer within ${seconds(request.timeoutMs)}`, { cause: error });
       }
       if (controller.signal.aborted) {
         throw new HttpFailure('other', 'HTTP client was closed during the request', { cause: error });
@@ -49,7 +50,7 @@ export function createWebHttpClient(fetchImpl: Fetch = (r) => globalThis.fetch(r
       // fetch rejects with a TypeError for refused, reset and unresolvable connections, and a
       // body read cut short by the network fails the same way.
       if (error instanceof TypeError) {
-        throw new HttpFailure('transport', `Network failure: ${describe(error)}`, { cause: error });
+        throw new HttpFailure('transport', `Connection failed (${describe(error)})`, { cause: error });
       }
       throw error;
     } finally {
@@ -80,21 +81,40 @@ function buildRequest(request: HttpRequest, signal: AbortSignal): Request {
   if (typeof request.body === 'string') init.body = new TextEncoder().encode(request.body);
   else if (request.body !== undefined) init.body = request.body;
   if (request.noCors) init.mode = 'no-cors';
+  if (request.followRedirects === false) init.redirect = 'manual';
   const base = globalThis.location?.href;
   return new Request(base ? new URL(request.url, base) : new URL(request.url), init);
 }
 
-/** Decodes with the declared charset; JSON without one is UTF-8, anything else Latin-1. */
-export function decodeBody(bytes: Uint8Array, contentType: string): string {
+/**
+ * Decodes with the declared charset; JSON without one is UTF-8, anything else Latin-1. Strict,
+ * bytes that are not valid in that charset throw a TypeError.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string, strict = false): string {
   const declared = charsetOf(contentType);
+  let decoder: TextDecoder | null = null;
   if (declared) {
     try {
-      return new TextDecoder(declared).decode(bytes);
+      decoder = new TextDecoder(declared, { fatal: strict });
     } catch {
       // An unknown charset label: decode as if none had been declared.
     }
   }
-  return new TextDecoder(isJsonType(contentType) ? 'utf-8' : 'latin1').decode(bytes);
+  decoder ??= new TextDecoder(isJsonType(contentType) ? 'utf-8' : 'latin1', { fatal: strict });
+  return decoder.decode(bytes);
+}
+
+/** A body that cannot be decoded is an 'other' failure: the network delivered it fine. */
+function decodeOrFail(bytes: Uint8Array, contentType: string, strict: boolean): string {
+  try {
+    return decodeBody(bytes, contentType, strict);
+  } catch (error) {
+    throw new HttpFailure('other', `The answer could not be decoded: ${describe(error)}`, { cause: error });
+  }
+}
+
+function seconds(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
 
 function charsetOf(contentType: string): string | null {

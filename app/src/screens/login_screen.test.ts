@@ -5,7 +5,7 @@ import type { PushClient } from '../platform/types';
 import { ApiResponse } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
-import { LoginScreenState, PUSH_TOKEN_LIMIT_MS, readUserId } from './login_screen';
+import { LoginScreenState, PUSH_TOKEN_LIMIT_MS } from './login_screen';
 
 const OK_DATA = { user_id: 7, first_name: 'Asha', email: 'asha@example.test', session_token: 'tok-7' };
 
@@ -226,23 +226,5 @@ describe('LoginScreenState push token registration', () => {
     expect(fake.logs).toHaveLength(1);
     expect(fake.logs[0]).toMatch(/^⚠️  Error saving FCM token: /);
     expect(nav.replace).toHaveBeenCalledOnce();
-  });
-});
-
-describe('readUserId', () => {
-  it.each([
-    [42, 42],
-    ['42', 42],
-    [' 42 ', 42],
-    ['-3', -3],
-    [4.5, null],
-    ['4.0', null],
-    ['', null],
-    [null, null],
-    [undefined, null],
-    [true, null],
-    ['12abc', null],
-  ])('%j gives %j', (value, id) => {
-    expect(readUserId(value)).toBe(id);
   });
 });

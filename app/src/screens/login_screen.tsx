@@ -3,16 +3,24 @@
 // replaces itself with the shell.
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator_view';
+import { useNavigator, usePageTitle } from '../navigation/navigator_view';
+import { preloadShell } from '../lazy_screens';
 import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
 import { CheckBox } from '../widgets/check_box';
 import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
 import { FilledButton } from '../widgets/filled_button';
+import { IconButton } from '../widgets/icon_button';
+import { engineeringIcon } from '../widgets/icon_data/engineering';
+import { lockIcon } from '../widgets/icon_data/lock';
+import { mailIcon } from '../widgets/icon_data/mail';
+import { visibilityIcon } from '../widgets/icon_data/visibility';
+import { visibilityOffIcon } from '../widgets/icon_data/visibility_off';
 import { Icon } from '../widgets/icons';
-import { IconButton, TextField } from '../widgets/text_field';
-import { ScreenState, useScreenState } from './screen_state';
+import { TextField } from '../widgets/text_field';
+import { readUserId, recordOf, textOf } from '../values';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import './login_screen.css';
 
 /** getToken can hang for a minute without network; the login does not wait that long. */
@@ -28,22 +36,6 @@ const ERROR_COLORS: ErrorBoxColors = {
 const DISABLED_BUTTON = '#d1d5db';
 
 type Navigation = Pick<Navigator, 'push' | 'replace'>;
-
-function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** An integer as it is, or whole-number text; anything else gives null. */
-export function readUserId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  const text = textOf(value);
-  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   const timers = platform().timers;
@@ -140,10 +132,8 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       const data = result.data;
-      if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
-        throw new TypeError('the login answer carries no account record');
-      }
-      const record = (data ?? {}) as Record<string, unknown>;
+      const record = data === undefined || data === null ? {} : recordOf(data);
+      if (!record) throw new TypeError('the login answer carries no account record');
       const technicianId = readUserId(record.user_id);
       const firstName = textOf(record.first_name) ?? '';
       const email = textOf(record.email) ?? typedEmail;
@@ -189,6 +179,7 @@ export class LoginScreenState extends ScreenState {
 export function LoginScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginScreenState(navigator));
+  usePageTitle('Technician Login');
   return (
     <main class="login-screen">
       <div class="login-screen__column">
@@ -201,6 +192,8 @@ export function LoginScreen() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
+            // The shell's code downloads while the login request runs.
+            preloadShell();
             void state.handleLogin();
           }}
         >
@@ -210,16 +203,19 @@ export function LoginScreen() {
               <p class="login-screen__welcome-text">Please sign in to continue</p>
             </div>
             <div class="login-screen__badge" aria-hidden="true">
-              <Icon name="engineering" size={28} />
+              <Icon icon={engineeringIcon} size={28} />
             </div>
           </div>
           <TextField
             label="Email"
-            type="email"
+            // A text input with the e-mail keyboard: an e-mail input would strip the spaces
+            // before the screen sees them.
+            type="text"
             inputMode="email"
+            autoCapitalize="none"
             autoComplete="username"
             name="email"
-            leadingIcon="mail"
+            leadingIcon={mailIcon}
             value={state.emailController}
             onInput={(v) => state.setEmail(v)}
           />
@@ -228,12 +224,12 @@ export function LoginScreen() {
             type={state.passwordVisible ? 'text' : 'password'}
             autoComplete="current-password"
             name="password"
-            leadingIcon="lock"
+            leadingIcon={lockIcon}
             value={state.passwordController}
             onInput={(v) => state.setPassword(v)}
             trailing={
               <IconButton
-                icon={state.passwordVisible ? 'visibility' : 'visibilityOff'}
+                icon={state.passwordVisible ? visibilityIcon : visibilityOffIcon}
                 label="Show password"
                 pressed={state.passwordVisible}
                 onClick={() => state.togglePasswordVisible()}

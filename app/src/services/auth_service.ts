@@ -1,11 +1,14 @@
 // The backend's account endpoints. Every operation answers with an envelope and never throws:
 // a failure comes back as success false with a text ready to be shown.
 import { apiUrl } from '../config';
+import { onPlatformChange } from '../platform/registry';
 import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
 
-const API_PATH = '/technician_backend/api/';
-
 let sharedApi: ApiService | null = null;
+// The shared service holds a client of the platform it was made on.
+onPlatformChange(() => {
+  sharedApi = null;
+});
 
 /** The one ApiService of the account operations, made on first use and kept for the process. */
 function api(): ApiService {
@@ -58,7 +61,7 @@ export class AuthService {
 
   static async getProfile(token: string): Promise<ApiResponse> {
     try {
-      return ApiResponse.fromJson(await api().getJson(apiUrl(`${API_PATH}profile.php`), headers(token)));
+      return ApiResponse.fromJson(await api().getJson(apiUrl('profile.php'), headers(token)));
     } catch (error) {
       return AuthService.handleApiException(error);
     }
@@ -81,7 +84,7 @@ export class AuthService {
   private static async post(file: string, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
     try {
       const json = await api().postJson(
-        apiUrl(API_PATH + file),
+        apiUrl(file),
         h,
         body === undefined ? undefined : JSON.stringify(body),
       );

@@ -1,4 +1,5 @@
 // The error box inside a form: an icon and the text; each screen gives its colours.
+import { errorIcon } from './icon_data/error';
 import { Icon } from './icons';
 import './kit.css';
 
@@ -23,7 +24,7 @@ export function ErrorBox({ message, colors }: { message: string; colors: ErrorBo
       }}
     >
       <span class="error-box__icon" style={{ color: colors.icon }}>
-        <Icon name="error" size={20} />
+        <Icon icon={errorIcon} size={20} />
       </span>
       <span class="error-box__text">{message}</span>
     </div>

@@ -1,16 +1,17 @@
-// Inline SVG icons: only the Material Symbols the app uses, as path data (see icon_paths.ts).
-import { ICON_PATHS, type IconName } from './icon_paths';
+// Inline SVG icons: Material Symbols path data, one module per icon under icon_data/, so a
+// chunk carries only the icons it draws. Usage: import { menu } from './icon_data/menu'.
 
-export type { IconName };
+/** The path data of one icon, in the 0 -960 960 960 box of Material Symbols. */
+export type IconPath = string;
 
 export interface IconProps {
-  name: IconName;
+  icon: IconPath;
   size?: number;
   class?: string;
 }
 
 /** Decorative: the control around it carries the accessible name. */
-export function Icon({ name, size = 24, class: cls }: IconProps) {
+export function Icon({ icon, size = 24, class: cls }: IconProps) {
   return (
     <svg
       class={cls ? `icon ${cls}` : 'icon'}
@@ -21,7 +22,7 @@ export function Icon({ name, size = 24, class: cls }: IconProps) {
       aria-hidden="true"
       focusable="false"
     >
-      <path d={ICON_PATHS[name]} />
+      <path d={icon} />
     </svg>
   );
 }

@@ -2,7 +2,7 @@
 // and an error line tied to the input for assistive technology.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconPath } from './icons';
 import './kit.css';
 
 export interface TextFieldProps {
@@ -12,8 +12,10 @@ export interface TextFieldProps {
   type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'search' | 'url';
   inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'search' | 'url' | 'none';
   autoComplete?: string;
+  /** Off for addresses, codes and the like: no capitals, corrections or spelling marks. */
+  autoCapitalize?: 'none' | 'sentences' | 'words';
   name?: string;
-  leadingIcon?: IconName;
+  leadingIcon?: IconPath;
   /** Usually an IconButton, e.g. the eye that shows the password. */
   trailing?: ComponentChildren;
   error?: string | null;
@@ -28,7 +30,12 @@ export function TextField(props: TextFieldProps) {
   return (
     <div class={`text-field${hasError ? ' text-field--error' : ''}`}>
       <div class="text-field__box">
-        {props.leadingIcon && <Icon name={props.leadingIcon} class="text-field__leading" />}
+        {props.leadingIcon && (
+          // Tapping the icon focuses the input, as tapping anywhere on a field does.
+          <label for={id} class="text-field__leading" aria-hidden="true">
+            <Icon icon={props.leadingIcon} />
+          </label>
+        )}
         <div class="text-field__body">
           <input
             id={id}
@@ -37,6 +44,9 @@ export function TextField(props: TextFieldProps) {
             {...({ type: props.type ?? 'text' } as { type: 'text' })}
             inputMode={props.inputMode}
             autoComplete={props.autoComplete}
+            autoCapitalize={props.autoCapitalize}
+            autoCorrect={props.autoCapitalize === 'none' ? 'off' : undefined}
+            spellcheck={props.autoCapitalize === 'none' ? false : undefined}
             name={props.name}
             value={props.value}
             // A single space keeps :placeholder-shown meaningful for the floating label.
@@ -59,28 +69,5 @@ export function TextField(props: TextFieldProps) {
         </div>
       )}
     </div>
-  );
-}
-
-export interface IconButtonProps {
-  icon: IconName;
-  label: string;
-  onClick: () => void;
-  /** For toggles: whether the toggle is on. */
-  pressed?: boolean;
-  class?: string;
-}
-
-export function IconButton({ icon, label, onClick, pressed, class: cls }: IconButtonProps) {
-  return (
-    <button
-      type="button"
-      class={cls ? `icon-button ${cls}` : 'icon-button'}
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={onClick}
-    >
-      <Icon name={icon} />
-    </button>
   );
 }

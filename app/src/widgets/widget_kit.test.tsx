@@ -1,44 +1,46 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../test/kit';
+import type { FakePlatform } from '../platform/fakes';
 import { CheckBox } from './check_box';
+import { checkCircleIcon } from './icon_data/check_circle';
 import { MessageBarController, MessageBarHost } from './message_bar';
 import { TextField } from './text_field';
 
 let root: HTMLElement;
+let fake: FakePlatform;
 beforeEach(() => {
+  fake = installFakePlatform();
   root = document.createElement('div');
   document.body.append(root);
 });
 afterEach(() => {
   render(null, root);
   root.remove();
-  vi.useRealTimers();
 });
 
 describe('MessageBarController', () => {
-  it('shows messages one after another, each for its own duration', () => {
-    vi.useFakeTimers();
+  it('shows messages one after another, each for its own duration, on the platform clock', () => {
     const bar = new MessageBarController();
     bar.show('Saved', { background: '#10b981', durationMs: 1000 });
     bar.show('Failed', { background: '#ef4444', durationMs: 3000 });
     expect(bar.current?.text).toBe('Saved');
-    vi.advanceTimersByTime(999);
+    fake.timers.advance(999);
     expect(bar.current?.text).toBe('Saved');
-    vi.advanceTimersByTime(1);
+    fake.timers.advance(1);
     expect(bar.current?.text).toBe('Failed');
-    vi.advanceTimersByTime(3000);
+    fake.timers.advance(3000);
     expect(bar.current).toBeNull();
   });
 
   it('hideCurrent moves to the next one at once and restarts the clock for it', () => {
-    vi.useFakeTimers();
     const bar = new MessageBarController();
     bar.show('one', { durationMs: 1000 });
     bar.show('two', { durationMs: 1000 });
-    vi.advanceTimersByTime(900);
+    fake.timers.advance(900);
     bar.hideCurrent();
-    vi.advanceTimersByTime(900);
+    fake.timers.advance(900);
     expect(bar.current?.text).toBe('two');
     bar.clear();
     expect(bar.current).toBeNull();
@@ -53,6 +55,20 @@ describe('MessageBarController', () => {
     const message = region.querySelector<HTMLElement>('.message-bar')!;
     expect(message.textContent).toBe('Availability updated');
     expect(message.style.background).toBe('rgb(16, 185, 129)');
+    expect(message.querySelector('svg')).toBeNull();
+  });
+
+  it('draws the icon and the corner radius it is given; the default duration is 4 s', async () => {
+    const bar = new MessageBarController();
+    await act(() => render(<MessageBarHost controller={bar} />, root));
+    await act(() => bar.show('Saved', { icon: checkCircleIcon, radius: 12 }));
+    const message = root.querySelector<HTMLElement>('.message-bar')!;
+    expect(message.querySelector('svg path')?.getAttribute('d')).toBe(checkCircleIcon);
+    expect(message.style.borderRadius).toBe('12px');
+    await act(() => fake.timers.advance(3999));
+    expect(root.querySelector('.message-bar')).not.toBeNull();
+    await act(() => fake.timers.advance(1));
+    expect(root.querySelector('.message-bar')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@
 // scripts, recording each request exactly as it arrived on the wire.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface ReceivedRequest {
   method: string;
@@ -93,3 +94,34 @@ export const stall: Route = () => {};
 export const reset: Route = (req) => {
   req.socket.destroy();
 };
+
+/**
+ * An HTTP client that sends every request to the loopback server instead of the backend
+ * origin, keeping path and query: services under test reach the real socket of the server.
+ */
+export function loopbackClient(server: LoopbackServer, make: () => import('../src/platform/types').HttpClient): import('../src/platform/types').HttpClient {
+  const inner = make();
+  return {
+    send: (request) => {
+      const target = new URL(request.url, server.origin);
+      return inner.send({ ...request, url: server.origin + target.pathname + target.search });
+    },
+    close: () => inner.close(),
+  };
+}
+
+/**
+ * One server for a test file: started before its tests (handed to `take`), emptied of routes
+ * and records before each test, closed after the last.
+ */
+export function useLoopbackServer(take: (server: LoopbackServer) => void): void {
+  let server: LoopbackServer | null = null;
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+    take(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => server?.reset());
+}

@@ -1,0 +1,72 @@
+// A screen that lives in its own chunk: its code is fetched when its route is first shown, with
+// a spinner meanwhile, and a clear message with a retry when the fetch fails (no connection).
+import type { ComponentType, FunctionComponent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Spinner } from '../widgets/spinner';
+
+export const CHUNK_FAILURE_MESSAGE = 'This page could not be loaded. Please check your internet connection and try again.';
+
+export interface LazyScreen<P> extends FunctionComponent<P> {
+  /** Starts fetching the chunk (once); resolves with the screen. */
+  load(): Promise<ComponentType<P>>;
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let screen: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (loaded) => (screen = loaded),
+      (error: unknown) => {
+        loading = null; // the next attempt asks the network again
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  const Lazy = ((props: P) => {
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [, setLoaded] = useState(false);
+    useEffect(() => {
+      // Also when the chunk is here already: it may have arrived between this draw and now.
+      let live = true;
+      start().then(
+        () => live && setLoaded(true),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    if (screen) {
+      const Screen = screen;
+      return <Screen {...props} />;
+    }
+    if (failed) {
+      return (
+        <div class="lazy-screen lazy-screen--failed" role="alert">
+          <p>{CHUNK_FAILURE_MESSAGE}</p>
+          <button
+            type="button"
+            class="text-button"
+            onClick={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            Retry
+          </button>
+        </div>
+      );
+    }
+    return (
+      <div class="lazy-screen">
+        <Spinner size={32} />
+      </div>
+    );
+  }) as LazyScreen<P>;
+  Lazy.load = start;
+  return Lazy;
+}

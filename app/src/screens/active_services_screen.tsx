@@ -1,0 +1,6 @@
+// Active Services: a placeholder page in its own chunk until the catalog screen arrives.
+import { SimpleBackScaffold } from '../widgets/simple_back_scaffold';
+
+export function ActiveServicesScreen() {
+  return <SimpleBackScaffold title="Active Services" body={null} />;
+}

@@ -1,0 +1,42 @@
+// The operation result envelope {success, message, data} read from a decoded JSON object, shared
+// by the account service's ApiResponse and the technician service's TechServiceResponse. They
+// differ only in a JSON null for "success" or "message": the account service takes it for a
+// value of the wrong type, the technician service for an absent member.
+
+export const UNKNOWN_ERROR_MESSAGE = 'Unknown error';
+
+export interface EnvelopeFields {
+  success: boolean;
+  message: string;
+  data: unknown;
+}
+
+/** What both services' results are: the verdict, a text ready to show, the payload if any. */
+export class Envelope {
+  constructor(
+    readonly success: boolean,
+    readonly message: string,
+    readonly data?: unknown,
+  ) {}
+}
+
+/** Throws a TypeError for a member of the wrong type; the callers turn that into their own text. */
+export function readEnvelope(json: Record<string, unknown>, nullIsAbsent: boolean): EnvelopeFields {
+  const member = (key: string): unknown => {
+    const value = Object.hasOwn(json, key) ? json[key] : undefined;
+    return value === null && nullIsAbsent ? undefined : value;
+  };
+  const success = member('success');
+  const message = member('message');
+  if (success !== undefined && typeof success !== 'boolean') {
+    throw new TypeError(`"success" is not a boolean: ${success === null ? 'null' : typeof success}`);
+  }
+  if (message !== undefined && typeof message !== 'string') {
+    throw new TypeError(`"message" is not text: ${message === null ? 'null' : typeof message}`);
+  }
+  return {
+    success: success ?? false,
+    message: message ?? UNKNOWN_ERROR_MESSAGE,
+    data: Object.hasOwn(json, 'data') ? json['data'] : undefined,
+  };
+}
