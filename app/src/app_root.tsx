@@ -16,6 +16,9 @@ import { SessionService } from './services/session_service';
 import { MessageBarContext, MessageBarController, MessageBarHost } from './widgets/message_bar';
 import { DialogContext, DialogController, DialogHost } from './widgets/modal_dialog';
 
+// Signup and the password reset are seldom opened, and never first: each is its own chunk.
+const SignupScreen = lazyScreen(async () => (await import('./screens/signup_screen')).SignupScreen);
+const ForgotPasswordScreen = lazyScreen(async () => (await import('./screens/forgot_password_screen')).ForgotPasswordScreen);
 // The catalog screens are seldom opened: each is its own chunk, fetched on its first push.
 const ActiveCategoriesScreen = lazyScreen(async () => (await import('./screens/active_categories_screen')).ActiveCategoriesScreen);
 const OtherCategoriesScreen = lazyScreen(async () => (await import('./screens/other_categories_screen')).OtherCategoriesScreen);
@@ -68,8 +71,8 @@ export class MendoraAppState extends ScreenState {
     const pending: PageBuilder = () => <PendingScreen />;
     return {
       '/login': () => <LoginScreen />,
-      '/signup': pending,
-      '/forgot-password': pending,
+      '/signup': () => <SignupScreen />,
+      '/forgot-password': () => <ForgotPasswordScreen />,
       '/home': pending,
       '/job-details': pending,
       '/jobs-history': pending,
