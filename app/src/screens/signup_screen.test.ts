@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installFakePlatform } from '../../test/kit';
 import type { FakePlatform } from '../platform/fakes';
 import { ApiResponse } from '../services/api_service';
@@ -11,7 +11,7 @@ const MASKED = { email_masked: 'a***@example.test' };
 const VERIFIED = { user_id: 41, first_name: 'Asha', email: 'asha@example.test', session_token: 'tok-41' };
 
 let fake: FakePlatform;
-let nav: { pushAndRemoveAll: ReturnType<typeof vi.fn> };
+let nav: { pushAndRemoveAll: Mock<(name: string, args?: unknown) => Promise<undefined>> };
 
 function filled(fields: Partial<Record<SignupField, string>> = {}): SignupScreenState {
   const state = new SignupScreenState(nav);

@@ -251,7 +251,8 @@ function MethodCard(props: { label: string; icon: IconPath; chosen?: boolean; so
     >
       <Icon icon={props.icon} size={28} />
       <span class="method-card__label">{props.label}</span>
-      {props.soon && <span class="method-card__soon">Soon</span>}
+      {/* The space keeps the button's name two words: "Phone Soon". */}
+      {props.soon && <> <span class="method-card__soon">Soon</span></>}
     </button>
   );
 }
@@ -353,7 +354,7 @@ function VerificationStep({ state }: { state: SignupScreenState }) {
         <Icon icon={mailIcon} size={80} />
       </span>
       <h2 class="account-screen__heading">Verify Your Email</h2>
-      <p class="account-screen__text">Verification code sent to {state.maskedEmail}</p>
+      <p class="account-screen__text">{`Verification code sent to ${state.maskedEmail ?? ''}`}</p>
       <CodeField
         label="Enter 6-digit code"
         labelAbove
@@ -362,7 +363,7 @@ function VerificationStep({ state }: { state: SignupScreenState }) {
         onInput={(v) => f.setText('code', v)}
         {...errors.field('code')}
       />
-      <p class="account-screen__text account-screen__attempts">Attempts remaining: {state.remainingAttempts}</p>
+      <p class="account-screen__text account-screen__attempts">{`Attempts remaining: ${state.remainingAttempts}`}</p>
       {errors.box()}
       <FilledButton type="submit" label="Verify" loading={state.isLoading} />
     </form>
@@ -376,7 +377,7 @@ function SuccessStep({ state }: { state: SignupScreenState }) {
         <Icon icon={checkCircleIcon} size={96} />
       </span>
       <h2 class="account-screen__heading">Registration Completed!</h2>
-      <p class="account-screen__text">Welcome, {state.firstNameController}!</p>
+      <p class="account-screen__text">{`Welcome, ${state.firstNameController}!`}</p>
       <FilledButton label="Go to Login" onClick={() => state.goToLogin()} />
     </div>
   );
