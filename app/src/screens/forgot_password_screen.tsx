@@ -7,18 +7,17 @@ import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { ApiException, ApiService, GENERIC_FAILURE_MESSAGE } from '../services/api_service';
-import { FormHelper } from '../state/form_helper';
-import { isStrongPassword, PASSWORD_HINT } from '../state/password_rule';
-import { ScreenState, useScreenState } from '../state/screen_state';
+import { FormScreenState } from '../state/form_helper';
+import { newPasswordChecks } from '../state/password_rule';
+import { useScreenState } from '../state/screen_state';
 import { answerData, textOf } from '../values';
 import { CodeField } from '../widgets/code_field';
 import { FilledButton } from '../widgets/filled_button';
-import { useFormError } from '../widgets/form_error_box';
-import { mailIcon } from '../widgets/icon_data/mail';
+import { EmailField } from '../widgets/email_field';
+import { useFormFields } from '../widgets/form_fields';
 import { useMessageBar, type MessageBarController } from '../widgets/message_bar';
 import { PasswordField } from '../widgets/password_field';
 import { SimpleBackScaffold } from '../widgets/simple_back_scaffold';
-import { TextField } from '../widgets/text_field';
 import './account_screens.css';
 
 export type Step = 'email' | 'code' | 'reset';
@@ -62,8 +61,7 @@ const MAIN_BUTTON: Record<Step, string> = {
   reset: 'Reset Password',
 };
 
-export class ForgotPasswordScreenState extends ScreenState {
-  readonly form = new FormHelper<ResetField>(this, { email: '', code: '', newPassword: '', confirmPassword: '' });
+export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
   currentStep: Step = 'email';
   newPasswordVisible = false;
   confirmPasswordVisible = false;
@@ -75,7 +73,7 @@ export class ForgotPasswordScreenState extends ScreenState {
     private readonly navigator: Pick<Navigator, 'pushAndRemoveAll'>,
     private readonly messages: Pick<MessageBarController, 'show' | 'hideCurrent'>,
   ) {
-    super();
+    super({ email: '', code: '', newPassword: '', confirmPassword: '' });
   }
 
   get emailController(): string {
@@ -89,12 +87,6 @@ export class ForgotPasswordScreenState extends ScreenState {
   }
   get confirmPasswordController(): string {
     return this.form.text('confirmPassword');
-  }
-  get isLoading(): boolean {
-    return this.form.isSubmitting;
-  }
-  get errorMessage(): string | null {
-    return this.form.errorMessage;
   }
 
   /** "Resend Code" works only once the countdown has run out, and while no request runs. */
@@ -184,10 +176,7 @@ export class ForgotPasswordScreenState extends ScreenState {
     const password = f.text('newPassword');
     const confirmation = f.text('confirmPassword');
     await f.submit({
-      checks: [
-        { fails: () => !isStrongPassword(password), message: PASSWORD_HINT, field: 'newPassword' },
-        { fails: () => confirmation !== password, message: 'Passwords do not match', field: 'confirmPassword' },
-      ],
+      checks: newPasswordChecks(password, confirmation, { password: 'newPassword', confirmation: 'confirmPassword' }),
       work: async () => {
         const answer = await this.post('forgot-password-reset-password.php', {
           reset_token: this.passwordResetToken,
@@ -263,8 +252,7 @@ export function ForgotPasswordScreen() {
   const navigator = useNavigator();
   const messages = useMessageBar();
   const state = useScreenState(() => new ForgotPasswordScreenState(navigator, messages));
-  const f = state.form;
-  const errors = useFormError(f);
+  const fields = useFormFields(state.form);
   const step = state.currentStep;
   const counting = state.secondsLeft >= 1;
   return (
@@ -280,25 +268,10 @@ export function ForgotPasswordScreen() {
             }}
           >
             <p class="account-screen__instruction">{INSTRUCTIONS[step]}</p>
-            <TextField
-              label="Email"
-              type="email"
-              inputMode="email"
-              autoComplete="username"
-              name="email"
-              leadingIcon={mailIcon}
-              value={state.emailController}
-              onInput={(v) => f.setText('email', v)}
-              readOnly={step !== 'email'}
-            />
+            <EmailField autoComplete="username" readOnly={step !== 'email'} {...fields.bind('email')} />
             {step === 'code' && (
               <>
-                <CodeField
-                  label="Verification Code"
-                  name="verification_code"
-                  value={state.codeController}
-                  onInput={(v) => f.setText('code', v)}
-                />
+                <CodeField label="Verification Code" name="verification_code" {...fields.bind('code')} />
                 {/* Not a live region: the seconds would be read out one by one. */}
                 <p class="account-screen__countdown" aria-hidden={counting ? undefined : 'true'}>
                   {counting ? `Resend in ${mmss(state.secondsLeft)}` : RESEND_READY_TEXT}
@@ -315,23 +288,19 @@ export function ForgotPasswordScreen() {
                   label="New Password"
                   autoComplete="new-password"
                   name="new_password"
-                  value={state.newPasswordController}
-                  onInput={(v) => f.setText('newPassword', v)}
                   visible={state.newPasswordVisible}
                   onToggleVisible={() => state.toggleNewPasswordVisible()}
-                  {...errors.field('newPassword')}
+                  {...fields.bind('newPassword')}
                 />
                 <PasswordField
                   label="Confirm Password"
                   autoComplete="new-password"
                   name="confirm_password"
-                  value={state.confirmPasswordController}
-                  onInput={(v) => f.setText('confirmPassword', v)}
                   visible={state.confirmPasswordVisible}
                   onToggleVisible={() => state.toggleConfirmPasswordVisible()}
-                  {...errors.field('confirmPassword')}
+                  {...fields.bind('confirmPassword')}
                 />
-                {errors.box()}
+                {fields.box()}
               </>
             )}
             <FilledButton type="submit" label={MAIN_BUTTON[step]} loading={state.isLoading} />

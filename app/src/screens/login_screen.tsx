@@ -8,13 +8,12 @@ import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
 import { CheckBox } from '../widgets/check_box';
+import { EmailField } from '../widgets/email_field';
 import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
 import { FilledButton } from '../widgets/filled_button';
 import { engineeringIcon } from '../widgets/icon_data/engineering';
-import { mailIcon } from '../widgets/icon_data/mail';
 import { Icon } from '../widgets/icons';
 import { PasswordField } from '../widgets/password_field';
-import { TextField } from '../widgets/text_field';
 import { answerData, readUserId, textOf } from '../values';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import './login_screen.css';
@@ -197,16 +196,7 @@ export function LoginScreen() {
               <Icon icon={engineeringIcon} size={28} />
             </div>
           </div>
-          <TextField
-            label="Email"
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            name="email"
-            leadingIcon={mailIcon}
-            value={state.emailController}
-            onInput={(v) => state.setEmail(v)}
-          />
+          <EmailField autoComplete="username" value={state.emailController} onInput={(v) => state.setEmail(v)} />
           <PasswordField
             label="Password"
             autoComplete="current-password"

@@ -6,13 +6,14 @@ import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
-import { FormHelper, type FormCheck } from '../state/form_helper';
-import { isStrongPassword, PASSWORD_HINT } from '../state/password_rule';
-import { ScreenState, useScreenState } from '../state/screen_state';
+import { FormScreenState, type FormCheck } from '../state/form_helper';
+import { newPasswordChecks } from '../state/password_rule';
+import { useScreenState } from '../state/screen_state';
 import { answerData, readUserId, textOf } from '../values';
 import { CodeField } from '../widgets/code_field';
 import { FilledButton } from '../widgets/filled_button';
-import { useFormError } from '../widgets/form_error_box';
+import { EmailField } from '../widgets/email_field';
+import { useFormFields } from '../widgets/form_fields';
 import { checkCircleIcon } from '../widgets/icon_data/check_circle';
 import { gMobiledataIcon } from '../widgets/icon_data/g_mobiledata';
 import { mailIcon } from '../widgets/icon_data/mail';
@@ -45,15 +46,7 @@ function readAttemptsLeft(value: unknown): number | null {
   return value;
 }
 
-export class SignupScreenState extends ScreenState {
-  readonly form = new FormHelper<SignupField>(this, {
-    firstName: '',
-    lastName: '',
-    email: '',
-    password: '',
-    confirmPassword: '',
-    code: '',
-  });
+export class SignupScreenState extends FormScreenState<SignupField> {
   passwordVisible = false;
   confirmPasswordVisible = false;
   signupStep: SignupStep = null;
@@ -64,7 +57,7 @@ export class SignupScreenState extends ScreenState {
   remainingAttempts = INITIAL_ATTEMPTS;
 
   constructor(private readonly navigator: Pick<Navigator, 'pushAndRemoveAll'>) {
-    super();
+    super({ firstName: '', lastName: '', email: '', password: '', confirmPassword: '', code: '' });
   }
 
   get firstNameController(): string {
@@ -84,12 +77,6 @@ export class SignupScreenState extends ScreenState {
   }
   get codeController(): string {
     return this.form.text('code');
-  }
-  get isLoading(): boolean {
-    return this.form.isSubmitting;
-  }
-  get errorMessage(): string | null {
-    return this.form.errorMessage;
   }
 
   togglePasswordVisible(): void {
@@ -111,8 +98,7 @@ export class SignupScreenState extends ScreenState {
     const checks: FormCheck<SignupField>[] = [
       // As typed: a field of spaces counts as filled.
       { fails: () => empty !== undefined, message: 'Please fill all fields', field: empty },
-      { fails: () => !isStrongPassword(password), message: PASSWORD_HINT, field: 'password' },
-      { fails: () => password !== f.text('confirmPassword'), message: 'Passwords do not match', field: 'confirmPassword' },
+      ...newPasswordChecks(password, f.text('confirmPassword'), { password: 'password', confirmation: 'confirmPassword' }),
     ];
     await f.submit({
       checks,
@@ -259,8 +245,7 @@ function MethodCard(props: { label: string; icon: IconPath; chosen?: boolean; so
 
 function EmailForm({ state }: { state: SignupScreenState }) {
   const dialogs = useDialogs();
-  const f = state.form;
-  const errors = useFormError(f);
+  const fields = useFormFields(state.form);
   const comingSoon = () => void showComingSoonDialog(dialogs);
   return (
     <>
@@ -282,56 +267,26 @@ function EmailForm({ state }: { state: SignupScreenState }) {
           void state.handleRegister();
         }}
       >
-        <TextField
-          label="First Name"
-          autoComplete="given-name"
-          name="first_name"
-          leadingIcon={personIcon}
-          value={state.firstNameController}
-          onInput={(v) => f.setText('firstName', v)}
-          {...errors.field('firstName')}
-        />
-        <TextField
-          label="Last Name"
-          autoComplete="family-name"
-          name="last_name"
-          leadingIcon={personIcon}
-          value={state.lastNameController}
-          onInput={(v) => f.setText('lastName', v)}
-          {...errors.field('lastName')}
-        />
-        <TextField
-          label="Email"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          name="email"
-          leadingIcon={mailIcon}
-          value={state.emailController}
-          onInput={(v) => f.setText('email', v)}
-          {...errors.field('email')}
-        />
+        <TextField label="First Name" autoComplete="given-name" name="first_name" leadingIcon={personIcon} {...fields.bind('firstName')} />
+        <TextField label="Last Name" autoComplete="family-name" name="last_name" leadingIcon={personIcon} {...fields.bind('lastName')} />
+        <EmailField autoComplete="email" {...fields.bind('email')} />
         <PasswordField
           label="Password"
           autoComplete="new-password"
           name="password"
-          value={state.passwordController}
-          onInput={(v) => f.setText('password', v)}
           visible={state.passwordVisible}
           onToggleVisible={() => state.togglePasswordVisible()}
-          {...errors.field('password')}
+          {...fields.bind('password')}
         />
         <PasswordField
           label="Confirm Password"
           autoComplete="new-password"
           name="confirm_password"
-          value={state.confirmPasswordController}
-          onInput={(v) => f.setText('confirmPassword', v)}
           visible={state.confirmPasswordVisible}
           onToggleVisible={() => state.toggleConfirmPasswordVisible()}
-          {...errors.field('confirmPassword')}
+          {...fields.bind('confirmPassword')}
         />
-        {errors.box()}
+        {fields.box()}
         <FilledButton type="submit" label="Register" loading={state.isLoading} />
       </form>
     </>
@@ -339,8 +294,7 @@ function EmailForm({ state }: { state: SignupScreenState }) {
 }
 
 function VerificationStep({ state }: { state: SignupScreenState }) {
-  const f = state.form;
-  const errors = useFormError(f);
+  const fields = useFormFields(state.form);
   return (
     <form
       class="account-screen__centred"
@@ -355,16 +309,9 @@ function VerificationStep({ state }: { state: SignupScreenState }) {
       </span>
       <h2 class="account-screen__heading">Verify Your Email</h2>
       <p class="account-screen__text">{`Verification code sent to ${state.maskedEmail ?? ''}`}</p>
-      <CodeField
-        label="Enter 6-digit code"
-        labelAbove
-        name="verification_code"
-        value={state.codeController}
-        onInput={(v) => f.setText('code', v)}
-        {...errors.field('code')}
-      />
+      <CodeField label="Enter 6-digit code" labelAbove name="verification_code" {...fields.bind('code')} />
       <p class="account-screen__text account-screen__attempts">{`Attempts remaining: ${state.remainingAttempts}`}</p>
-      {errors.box()}
+      {fields.box()}
       <FilledButton type="submit" label="Verify" loading={state.isLoading} />
     </form>
   );

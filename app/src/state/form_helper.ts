@@ -1,6 +1,7 @@
 // What a form's state class shares, whatever the form: the texts of its fields, checks run in a
 // fixed order that stop at the first failure, one submit at a time, and the error the form
 // shows in its error box, with the field it concerns drawn in its error state.
+import { ScreenState } from './screen_state';
 
 /** The part of a screen (or dialog) state the helper needs: a redraw and whether it is still shown. */
 export interface FormOwner {
@@ -102,5 +103,23 @@ export class FormHelper<F extends string> {
         });
       }
     }
+  }
+}
+
+/** A screen whose main work is one form: its busy flag is the screen's `isLoading`, its error the screen's `errorMessage`. */
+export class FormScreenState<F extends string> extends ScreenState {
+  readonly form: FormHelper<F>;
+
+  constructor(fields: Record<F, string>) {
+    super();
+    this.form = new FormHelper<F>(this, fields);
+  }
+
+  get isLoading(): boolean {
+    return this.form.isSubmitting;
+  }
+
+  get errorMessage(): string | null {
+    return this.form.errorMessage;
   }
 }

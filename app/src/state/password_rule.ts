@@ -1,5 +1,6 @@
 // The one password rule of sign-up and password reset, and the hint that explains it. The
 // backend checks the same rule; the app checks first so a weak choice costs no request.
+import type { FormCheck } from './form_helper';
 
 /**
  * At least 8 characters (counted as a person counts them, one per code point), with a letter
@@ -26,3 +27,18 @@ export const PASSWORD_HINT_LINES: readonly string[] = [
 ];
 
 export const PASSWORD_HINT = PASSWORD_HINT_LINES.join('\n');
+
+/**
+ * The checks of a new password typed twice, in their order: the rule on the password as typed
+ * (its hint as the message), then the confirmation, which must be the very same text.
+ */
+export function newPasswordChecks<F extends string>(
+  password: string,
+  confirmation: string,
+  fields: { password: F; confirmation: F },
+): FormCheck<F>[] {
+  return [
+    { fails: () => !isStrongPassword(password), message: PASSWORD_HINT, field: fields.password },
+    { fails: () => confirmation !== password, message: 'Passwords do not match', field: fields.confirmation },
+  ];
+}
