@@ -37,6 +37,8 @@ export const ICONS = {
   call: 'outlined/call',
   verifiedUser: 'outlined/verified_user',
   logout: 'outlined/logout',
+  mobile: 'outlined/mobile',
+  gMobiledata: 'outlined/g_mobiledata',
 };
 
 export const OUT_DIR = join(import.meta.dirname, '../src/widgets/icon_data');

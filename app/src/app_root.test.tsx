@@ -46,8 +46,8 @@ describe('route table and generator', () => {
   // The heading each route's page shows; a Record over every name, so a new route must be added here.
   const HEADINGS: Record<RouteName, string> = {
     '/login': 'Tovuma',
-    '/signup': '/signup',
-    '/forgot-password': '/forgot-password',
+    '/signup': 'Create Account',
+    '/forgot-password': 'Forgot Password',
     '/home': '🚧 Feature under development 🚧',
     '/job-details': '🚧 Feature under development 🚧',
     '/jobs-history': '🚧 Feature under development 🚧',

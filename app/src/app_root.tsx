@@ -7,9 +7,11 @@ import {
   LazyActiveServicesScreen,
   LazyAppShell,
   LazyAvailabilityScreen,
+  LazyForgotPasswordScreen,
   LazyOtherCategoriesScreen,
   LazyOtherServicesScreen,
   LazyProfileScreen,
+  LazySignupScreen,
   LazyUnderDevelopmentScreen,
 } from './lazy_screens';
 import { Navigator, type Route } from './navigation/navigator';
@@ -17,7 +19,6 @@ import { NavigatorView } from './navigation/navigator_view';
 import type { RouteName, TableRouteName } from './navigation/route_names';
 import { buildPage, type PageBuilder, type RouteTable } from './navigation/routes';
 import { LoginScreen } from './screens/login_screen';
-import { PendingScreen } from './screens/pending_screen';
 import { ScreenState, useScreenState } from './state/screen_state';
 import { clearSessionAndLeave } from './state/session_token';
 import type { AppFrameProps } from './widgets/app_shell';
@@ -72,12 +73,11 @@ export class MendoraAppState extends ScreenState {
 
   /** The route table: each name with the page it opens. */
   routes(): RouteTable {
-    const pending: PageBuilder = () => <PendingScreen />;
     const underDevelopment: PageBuilder = () => <LazyUnderDevelopmentScreen {...this.frame} />;
     return {
       '/login': () => <LoginScreen />,
-      '/signup': pending,
-      '/forgot-password': pending,
+      '/signup': () => <LazySignupScreen />,
+      '/forgot-password': () => <LazyForgotPasswordScreen />,
       '/home': underDevelopment,
       '/job-details': underDevelopment,
       '/jobs-history': underDevelopment,

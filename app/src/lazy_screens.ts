@@ -9,6 +9,10 @@ export const LazyAvailabilityScreen = lazyScreen(async () => (await import('./sc
 export const LazyProfileScreen = lazyScreen(async () => (await import('./screens/profile_screen')).ProfileScreen);
 export const LazyUnderDevelopmentScreen = lazyScreen(async () => (await import('./screens/under_development_screen')).UnderDevelopmentScreen);
 
+// Signup and the password reset are seldom opened, and never first.
+export const LazySignupScreen = lazyScreen(async () => (await import('./screens/signup_screen')).SignupScreen);
+export const LazyForgotPasswordScreen = lazyScreen(async () => (await import('./screens/forgot_password_screen')).ForgotPasswordScreen);
+
 export const LazyActiveCategoriesScreen = lazyScreen(async () => (await import('./screens/active_categories_screen')).ActiveCategoriesScreen);
 export const LazyOtherCategoriesScreen = lazyScreen(async () => (await import('./screens/other_categories_screen')).OtherCategoriesScreen);
 export const LazyActiveServicesScreen = lazyScreen(async () => (await import('./screens/active_services_screen')).ActiveServicesScreen);

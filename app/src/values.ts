@@ -79,3 +79,13 @@ export function parseIsoMoment(text: string): { date: CalendarDate; time: TimeOf
   };
 }
 
+/**
+ * The "data" member of a backend answer, read as an object: absent or null give an empty one
+ * (every member then counts as absent); any other non-object throws, since its members cannot be read.
+ */
+export function answerData(value: unknown): Record<string, unknown> {
+  if (value === undefined || value === null) return {};
+  const record = recordOf(value);
+  if (!record) throw new TypeError(`the answer's data is not an object but ${Array.isArray(value) ? 'an array' : typeof value}`);
+  return record;
+}

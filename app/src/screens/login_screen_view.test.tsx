@@ -34,10 +34,13 @@ describe('LoginScreen view', () => {
     expect(document.title).toBe('Technician Login – Tovuma fundi');
   });
 
-  it('a field’s leading icon is a label of its input, so tapping it focuses the input', () => {
+  it('tapping a field’s leading icon focuses its input, and the icon names nothing for assistive technology', async () => {
     const email = h.byLabel('Email');
-    const icon = email.closest('.text-field__box')!.querySelector('.text-field__leading') as HTMLLabelElement;
-    expect(icon.htmlFor).toBe(email.id);
+    const icon = email.closest('.text-field__box')!.querySelector<HTMLElement>('.text-field__leading')!;
+    expect(icon.tagName).not.toBe('LABEL');
+    expect(icon.getAttribute('aria-hidden')).toBe('true');
+    await h.tap(icon);
+    expect(document.activeElement).toBe(email);
   });
 
   it('the eye button shows and hides the password', async () => {

@@ -9,9 +9,11 @@ import { arrowBackIcon } from './icon_data/arrow_back';
 export interface SimpleBackScaffoldProps {
   title: string;
   body: ComponentChildren;
+  /** What the back arrow does instead of popping the route (e.g. a step back inside the screen). */
+  onBack?: () => void;
 }
 
-export function SimpleBackScaffold({ title, body }: SimpleBackScaffoldProps) {
+export function SimpleBackScaffold({ title, body, onBack }: SimpleBackScaffoldProps) {
   const navigator = useNavigator();
   const scroll = usePageScroll();
   usePageTitle(title);
@@ -19,7 +21,7 @@ export function SimpleBackScaffold({ title, body }: SimpleBackScaffoldProps) {
     <div class="page-frame simple-back-scaffold">
       <HeaderBar
         scrolledUnder={scroll.scrolledUnder}
-        leading={<IconButton icon={arrowBackIcon} label="Back" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={arrowBackIcon} label="Back" onClick={onBack ?? (() => navigator.pop())} />}
         title={<h1 class="simple-back-scaffold__title">{title}</h1>}
       />
       <main class="page-frame__body" onScroll={scroll.onScroll}>
