@@ -1,8 +1,11 @@
 // Start-up benchmark for the login route: gzipped bytes of the HTML, JS and CSS the page downloads
 // before "Technician Login" shows, and the time until it is visible in Chromium with a 4x CPU
 // slowdown on a 3G-like network (1.6 Mbps down, 750 kbps up, 150 ms round trip), cold cache.
+// Then the way on: the bytes downloaded from the login screen to the shell's first tab (the
+// login request, the shell's chunks, the first tab's data), and the check that none of the
+// shell's chunks was fetched before the login screen showed.
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, startBackend } from '../e2e/harness';
+import { DEMO, launchBrowser, startBackend, topPage } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BUDGET_BYTES = 60 * 1024;
@@ -11,6 +14,10 @@ interface Run {
   visibleMs: number;
   transferred: number;
   urls: string[];
+  /** From the press of "Sign In" until the Home tab shows, everything on the wire. */
+  toShellBytes: number;
+  toShellCodeUrls: string[];
+  toShellMs: number;
 }
 
 async function main(): Promise<void> {
@@ -34,11 +41,16 @@ async function main(): Promise<void> {
 
       const types = new Map<string, { url: string; type: string }>();
       let transferred = 0;
+      let phase: 'login' | 'shell' = 'login';
+      let toShellBytes = 0;
+      const toShellCode: string[] = [];
       cdp.on('Network.responseReceived', (e) => {
-        if (['Document', 'Script', 'Stylesheet'].includes(e.type)) types.set(e.requestId, { url: e.response.url, type: e.type });
+        if (phase === 'login' && ['Document', 'Script', 'Stylesheet'].includes(e.type)) types.set(e.requestId, { url: e.response.url, type: e.type });
+        if (phase === 'shell' && ['Script', 'Stylesheet'].includes(e.type)) toShellCode.push(e.response.url);
       });
       cdp.on('Network.loadingFinished', (e) => {
-        if (types.has(e.requestId)) transferred += e.encodedDataLength;
+        if (phase === 'login' && types.has(e.requestId)) transferred += e.encodedDataLength;
+        if (phase === 'shell') toShellBytes += e.encodedDataLength;
       });
       // Records the first frame in which the heading is on screen, relative to navigation start.
       // (A string, not a function: the TypeScript loader would add helpers the page lacks.)
@@ -61,7 +73,17 @@ async function main(): Promise<void> {
         timeout: 60_000,
       });
       const visibleMs = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
-      runs.push({ visibleMs, transferred, urls: [...types.values()].map((t) => t.url) });
+      // Let the login screen settle (nothing more should arrive), then sign in.
+      await page.waitForTimeout(1500);
+      phase = 'shell';
+      await page.getByLabel('Email').fill(DEMO.email);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+      const pressed = Date.now();
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor({ timeout: 60_000 });
+      const toShellMs = Date.now() - pressed;
+      await page.waitForTimeout(1500); // whatever the first tab still fetches
+      runs.push({ visibleMs, transferred, urls: [...types.values()].map((t) => t.url), toShellBytes, toShellCodeUrls: toShellCode, toShellMs });
       await context.close();
     }
 
@@ -84,6 +106,23 @@ async function main(): Promise<void> {
     console.log(`"Technician Login" visible after: median ${median.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
     if (gzipped > BUDGET_BYTES) {
       console.log('OVER BUDGET');
+      process.exitCode = 1;
+    }
+
+    // The shell's code must not be part of the login's download.
+    const shellCode = [...new Set(runs.flatMap((r) => r.toShellCodeUrls))];
+    const early = shellCode.filter((url) => urls.includes(url));
+    let shellGzipped = 0;
+    for (const url of shellCode) shellGzipped += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+    const first = runs[0]!;
+    const shellTimes = runs.map((r) => r.toShellMs).sort((a, b) => a - b);
+    console.log('From the login screen to the shell\'s first tab ("Sign In" pressed until "Availability Status" shows)');
+    console.log(`  chunks fetched: ${shellCode.map((u) => new URL(u).pathname).join(', ')}`);
+    console.log(`  gzipped JS+CSS of those chunks: ${shellGzipped} bytes (${(shellGzipped / 1024).toFixed(1)} KB)`);
+    console.log(`  bytes on the wire (chunks, login and first-tab API answers, with headers): ${first.toShellBytes}`);
+    console.log(`  time: median ${shellTimes[Math.floor(shellTimes.length / 2)]!} ms (runs: ${shellTimes.join(', ')})`);
+    if (early.length) {
+      console.log(`SHELL CHUNKS IN THE LOGIN'S DOWNLOAD: ${early.join(', ')}`);
       process.exitCode = 1;
     }
   } finally {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer } from '../server/src/main';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -79,7 +80,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
 }
 
 export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   const page = await context.newPage();
   return { context, page };
 }
@@ -90,4 +91,55 @@ export async function answerProbes(context: BrowserContext, online: boolean): Pr
     (url) => url.origin !== 'http://127.0.0.1' && !url.hostname.startsWith('127.') && url.hostname !== 'localhost',
     (route) => (online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected')),
   );
+}
+
+/** The page on top of the stack; the pages under it stay mounted but hidden. */
+export function topPage(page: Page) {
+  return page.locator('.route:not([hidden])');
+}
+
+/** Logs the demo technician in from the login screen and waits for the shell's Home tab. */
+export async function logInAsDemo(page: Page, backend: Backend, keepLoggedIn = false): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  if (keepLoggedIn) await page.getByLabel('Keep me logged in').check();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
+}
+
+/** A bearer token for the demo technician, for reading what the backend holds. */
+export async function demoToken(backend: Backend): Promise<string> {
+  const answer = await fetch(`${backend.url}/technician_backend/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  return ((await answer.json()) as { data: { session_token: string } }).data.session_token;
+}
+
+/**
+ * One Chromium and one backend for a test file, started before its tests and stopped after
+ * them; read `browser` and `backend` inside the tests.
+ */
+export function useBrowserAndBackend(): { readonly browser: Browser; readonly backend: Backend } {
+  let browser: Browser | null = null;
+  let backend: Backend | null = null;
+  beforeAll(async () => {
+    [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+    get backend() {
+      if (!backend) throw new Error('the backend is not started yet');
+      return backend;
+    },
+  };
 }

@@ -1,34 +1,29 @@
 // The Jobs tab in Chromium against the real backend: the seeded demo jobs and jobs made by the
 // dispatch command, paging, pull-to-refresh, the details sheet and its status moves, the
 // technician's position, untrusted driver-side texts and accessibility.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { answerProbes, launchBrowser, startBackend, type Backend } from './harness';
-import { dispatch, openJobs, pullDown, seriousViolations, technicianWithJobs } from './jobs_flows';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerProbes, useBrowserAndBackend } from './harness';
+import { seriousViolations } from './accessibility';
+import { dispatch, openJobs, pullDown, technicianWithJobs } from './jobs_flows';
 
-let browser: Browser;
-let backend: Backend;
+const shared = useBrowserAndBackend();
 const SECOND = { email: 'second@tovuma.test', password: 'Second2026' };
 const NEAR_DEMO_JOBS = { latitude: -6.7924, longitude: 39.2083 };
 
 beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
   await technicianWithJobs(
-    backend,
+    shared.backend,
     SECOND.email,
     SECOND.password,
     Array.from({ length: 35 }, (_, i) => ({ driverFirst: `Driver${String(i + 1).padStart(2, '0')}`, driverLast: 'Paging', service: i % 2 ? 'car ac' : 'puncture' })),
   );
 });
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
 
 async function phone(geolocation: 'granted' | 'denied' = 'granted'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: true, isMobile: true });
+  const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: true, isMobile: true });
   if (geolocation === 'granted') {
-    await context.grantPermissions(['geolocation'], { origin: backend.url });
+    await context.grantPermissions(['geolocation'], { origin: shared.backend.url });
     await context.setGeolocation(NEAR_DEMO_JOBS);
   }
   await answerProbes(context, true);
@@ -49,7 +44,7 @@ const bar = (page: Page) => page.locator('.message-bar');
 describe('the two lists', () => {
   it('show the seeded jobs with their statuses, and the settled ones behind "Settled"', async () => {
     const { context, page, errors } = await phone();
-    await openJobs(page, backend);
+    await openJobs(page, shared.backend);
     const first = card(page, 'Ali Said');
     await first.waitFor();
     await expect(first.locator('.status-chip').textContent()).resolves.toBe('Pending');
@@ -75,7 +70,7 @@ describe('the two lists', () => {
       const url = new URL(r.url());
       if (url.pathname.endsWith('/jobs-list.php') && url.searchParams.get('filter') === 'pending') pages.push(url.searchParams.get('page')!);
     });
-    await openJobs(page, backend, SECOND.email, SECOND.password);
+    await openJobs(page, shared.backend, SECOND.email, SECOND.password);
     await card(page, 'Driver35 Paging').waitFor();
     const list = page.locator('.jobs-screen__list');
     for (let i = 0; i < 40 && (await page.getByRole('progressbar', { name: 'Loading more jobs' }).count()) > 0; i++) {
@@ -97,9 +92,9 @@ describe('the two lists', () => {
 
   it('pull-to-refresh shows a job dispatched meanwhile, its spinner staying until the lists are back', async () => {
     const { context, page } = await phone();
-    await openJobs(page, backend);
+    await openJobs(page, shared.backend);
     await card(page, 'Ali Said').waitFor();
-    await dispatch(backend, ['--driver-first', 'Pulled', '--driver-last', 'Newjob', '--service', 'engine oil service']);
+    await dispatch(shared.backend, ['--driver-first', 'Pulled', '--driver-last', 'Newjob', '--service', 'engine oil service']);
     expect(await page.getByText('Pulled Newjob').count()).toBe(0);
     // Hold the lists' answer back so the spinner can be seen while it is on the way.
     let release!: () => void;
@@ -119,9 +114,9 @@ describe('the two lists', () => {
 
 describe('the details sheet', () => {
   it('Accept Job → accepted → Mark In Progress → no action, with the texts and colours', async () => {
-    await dispatch(backend, ['--driver-first', 'Moves', '--driver-last', 'Through', '--price', '25000']);
+    await dispatch(shared.backend, ['--driver-first', 'Moves', '--driver-last', 'Through', '--price', '25000']);
     const { context, page, errors } = await phone();
-    await openJobs(page, backend);
+    await openJobs(page, shared.backend);
     const job = card(page, 'Moves Through');
     await job.getByRole('button', { name: 'Details' }).click();
     await sheet(page).getByRole('heading', { name: 'puncture' }).waitFor();
@@ -149,9 +144,9 @@ describe('the details sheet', () => {
   });
 
   it('a second technician’s lists do not show the demo technician’s job', async () => {
-    await dispatch(backend, ['--driver-first', 'Onlyfor', '--driver-last', 'Demo']);
+    await dispatch(shared.backend, ['--driver-first', 'Onlyfor', '--driver-last', 'Demo']);
     const { context, page } = await phone();
-    await openJobs(page, backend, SECOND.email, SECOND.password);
+    await openJobs(page, shared.backend, SECOND.email, SECOND.password);
     await card(page, 'Driver35 Paging').waitFor();
     expect(await page.getByText('Onlyfor Demo').count()).toBe(0);
     await page.getByRole('tab', { name: 'Settled' }).click();
@@ -162,7 +157,7 @@ describe('the details sheet', () => {
 
   it('is dismissed by a tap outside it and by dragging it away', async () => {
     const { context, page } = await phone();
-    await openJobs(page, backend);
+    await openJobs(page, shared.backend);
     await card(page, 'Ali Said').getByRole('button', { name: 'Details' }).click();
     await sheet(page).waitFor();
     await page.mouse.click(195, 60);
@@ -181,9 +176,9 @@ describe('the details sheet', () => {
 
 describe('driver-side texts and the position', () => {
   it('a driver name that looks like markup is shown literally and runs nothing', async () => {
-    await dispatch(backend, ['--driver-first', '<img src=x onerror=alert(1)>', '--driver-last', '<b>Bold</b>']);
+    await dispatch(shared.backend, ['--driver-first', '<img src=x onerror=alert(1)>', '--driver-last', '<b>Bold</b>']);
     const { context, page, errors } = await phone();
-    await openJobs(page, backend);
+    await openJobs(page, shared.backend);
     await page.getByText('<img src=x onerror=alert(1)> <b>Bold</b>').first().waitFor();
     await card(page, '<b>Bold</b>').getByRole('button', { name: 'Details' }).click();
     await sheet(page).getByText('<img src=x onerror=alert(1)> <b>Bold</b>').waitFor();
@@ -194,13 +189,13 @@ describe('driver-side texts and the position', () => {
 
   it('with the position granted every card shows its distance; denied, none and no message', async () => {
     const granted = await phone('granted');
-    await openJobs(granted.page, backend);
+    await openJobs(granted.page, shared.backend);
     await card(granted.page, 'Ali Said').locator('.job-card__distance').waitFor();
     expect(await card(granted.page, 'Ali Said').locator('.job-card__distance').textContent()).toBe('5.2 km');
     await granted.context.close();
 
     const denied = await phone('denied');
-    await openJobs(denied.page, backend);
+    await openJobs(denied.page, shared.backend);
     await card(denied.page, 'Ali Said').waitFor();
     expect(await denied.page.locator('.job-card__distance').count()).toBe(0);
     expect(await bar(denied.page).count()).toBe(0);
@@ -212,19 +207,15 @@ describe('driver-side texts and the position', () => {
 describe('accessibility', () => {
   it('axe-core finds nothing serious on both lists and on the open sheet', async () => {
     const { context, page } = await phone();
-    await openJobs(page, backend);
+    await openJobs(page, shared.backend);
     await card(page, 'Ali Said').waitFor();
-    // Let the cards' entrance finish: half-faded text is not what the technician reads.
-    await page.waitForTimeout(600);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('tab', { name: 'Settled' }).click();
     await card(page, 'Omari Mrisho').waitFor();
-    await page.waitForTimeout(600);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('tab', { name: 'Active' }).click();
     await card(page, 'Ali Said').getByRole('button', { name: 'Details' }).click();
     await sheet(page).getByRole('button', { name: 'Accept Job' }).waitFor();
-    await page.waitForTimeout(400);
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });

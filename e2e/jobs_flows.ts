@@ -1,8 +1,7 @@
 // What the jobs browser tests share: a second technician with jobs of his own, the dispatch
 // command run against the test backend, logging in and opening the Jobs tab, pulling to
-// refresh with real touch events, and axe-core's check.
+// refresh with real touch events.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -10,7 +9,7 @@ import { createTechnician } from '../server/src/auth/technicians';
 import { hashPassword } from '../server/src/auth/passwords';
 import { openDatabase } from '../server/src/db/connect';
 import { dispatchJob, type DispatchOptions } from '../server/src/dispatch';
-import { DEMO, type Backend } from './harness';
+import { DEMO, topPage, type Backend } from './harness';
 
 const run = promisify(execFile);
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -45,10 +44,9 @@ export async function openJobs(page: Page, backend: Backend, email = DEMO.email,
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.waitForURL(`${backend.url}/shell`);
-  const jobsTab = page.getByRole('navigation').getByRole('button', { name: 'Jobs' });
-  if (await jobsTab.count()) await jobsTab.click();
-  await page.getByRole('heading', { name: 'Job Requests' }).waitFor();
-  await page.getByRole('tab', { name: 'Active' }).waitFor();
+  await topPage(page).getByRole('navigation').getByRole('button', { name: 'Jobs' }).click();
+  await topPage(page).getByRole('heading', { name: 'Job Requests' }).waitFor();
+  await topPage(page).getByRole('tab', { name: 'Active' }).waitFor();
 }
 
 /** Pulls the list down with a finger, as far as `px`, and lets go. */
@@ -63,18 +61,4 @@ export async function pullDown(page: Page, context: BrowserContext, px = 260): P
   for (let step = 1; step <= 10; step++) await touch('touchMove', y0 + (px * step) / 10);
   await touch('touchEnd');
   await cdp.detach();
-}
-
-const AXE = fs.readFileSync(path.join(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical violations axe-core finds on the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated through DevTools: the page's content security policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, where: v.nodes.map((n) => n.target.join(' ')).slice(0, 3) }));
-  });
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.impact} ${v.id}: ${v.where.join(', ')}`);
 }

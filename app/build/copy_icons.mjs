@@ -37,6 +37,8 @@ export const ICONS = {
   call: 'outlined/call',
   verifiedUser: 'outlined/verified_user',
   logout: 'outlined/logout',
+  mobile: 'outlined/mobile',
+  gMobiledata: 'outlined/g_mobiledata',
   history: 'outlined/history',
   inbox: 'outlined/inbox',
   locationOn: 'outlined/location_on-fill',

@@ -8,7 +8,7 @@ import { useRoute } from './navigation/navigator_view';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { setPlatform } from './platform/registry';
 import { SessionService } from './services/session_service';
-import { chooseStartRoute, main } from './startup';
+import { chooseStartRoute, linkedRoute, main } from './startup';
 
 let root: HTMLElement;
 let fake: FakePlatform;
@@ -46,21 +46,22 @@ describe('route table and generator', () => {
   // The heading each route's page shows; a Record over every name, so a new route must be added here.
   const HEADINGS: Record<RouteName, string> = {
     '/login': 'Tovuma',
-    '/signup': '/signup',
-    '/forgot-password': '/forgot-password',
-    '/home': '/home',
-    '/job-details': '/job-details',
-    '/jobs-history': '/jobs-history',
-    '/profile': '/profile',
-    '/availability': '/availability',
+    '/signup': 'Create Account',
+    '/forgot-password': 'Forgot Password',
+    '/home': '🚧 Feature under development 🚧',
+    '/job-details': '🚧 Feature under development 🚧',
+    '/jobs-history': '🚧 Feature under development 🚧',
+    '/profile': 'Technician',
+    '/availability': 'Availability Status',
     '/other-services': 'Other Services',
     '/active-services': 'Active Services',
     '/other-categories': 'Other Categories',
     '/active-categories': 'Active Categories',
-    '/shell': '/shell',
+    '/shell': 'Availability Status',
   };
 
   it('every table route and "/shell" open their own page; unknown names open the login screen', async () => {
+    fake.secure.set('session_token', 'tok');
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     await mount(state);
     expect(heading()).toBe('Tovuma');
@@ -96,7 +97,8 @@ describe('route table and generator', () => {
     const state = new MendoraAppState('/login', new Navigator('/login', null, null));
     await mount(state);
     expect([state.lang, state.isDarkMode]).toEqual(['en', false]);
-    expect(document.title).toBe('Tovuma fundi');
+    // The window title is the app's, after the name of the page on top.
+    expect(document.title).toBe('Technician Login – Tovuma fundi');
     expect(document.documentElement.dataset.theme).toBeUndefined();
     await act(() => state.onThemeChanged(true));
     expect(document.documentElement.dataset.theme).toBe('dark');
@@ -154,7 +156,32 @@ describe('start-up', () => {
     ]);
     expect(order).toEqual(['session check after 1 log line(s)']);
     expect(root.querySelector('#splash')).toBeNull();
-    expect(heading()).toBe('/shell');
+    expect(visible()?.dataset.route).toBe('/shell');
     expect(location.pathname).toBe('/shell');
+  });
+});
+
+describe('a reload comes back to its page', () => {
+  it.each([
+    ['/jobs-history', '/shell', '/jobs-history'],
+    ['/availability', '/shell', '/availability'],
+    ['/active-services', '/shell', '/active-services'],
+    ['/jobs-history', '/login', null],
+    ['/signup', '/login', '/signup'],
+    ['/signup', '/shell', null],
+    ['/shell', '/shell', null],
+    ['/login', '/shell', null],
+    ['/toString', '/shell', null],
+    ['/', '/login', null],
+  ] as const)('%s with start-up at %s shows %s over it', (path, start, shown) => {
+    expect(linkedRoute(path, start)).toBe(shown);
+  });
+
+  it('start-up at "/shell" from the address "/availability" stacks the page over the shell', async () => {
+    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
+    window.history.replaceState(null, '', '/availability');
+    await act(() => main(root, () => fake.platform));
+    expect(visible()?.dataset.route).toBe('/availability');
+    expect([...root.querySelectorAll<HTMLElement>('.route')].map((r) => r.dataset.route)).toEqual(['/shell', '/availability']);
   });
 });

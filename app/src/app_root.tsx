@@ -2,25 +2,29 @@
 // logout every logged-in screen can call.
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { lazyScreen } from './navigation/lazy_screen';
+import {
+  LazyActiveCategoriesScreen,
+  LazyActiveServicesScreen,
+  LazyAppShell,
+  LazyAvailabilityScreen,
+  LazyForgotPasswordScreen,
+  LazyOtherCategoriesScreen,
+  LazyOtherServicesScreen,
+  LazyProfileScreen,
+  LazySignupScreen,
+  LazyUnderDevelopmentScreen,
+} from './lazy_screens';
 import { Navigator, type Route } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
-import type { RouteName } from './navigation/route_names';
+import type { RouteName, TableRouteName } from './navigation/route_names';
 import { buildPage, type PageBuilder, type RouteTable } from './navigation/routes';
-import { platform } from './platform/registry';
-import { errorText } from './error_text';
 import { LoginScreen } from './screens/login_screen';
-import { PendingScreen } from './screens/pending_screen';
 import { ScreenState, useScreenState } from './state/screen_state';
-import { SessionService } from './services/session_service';
+import { clearSessionAndLeave } from './state/session_token';
+import type { AppFrameProps } from './widgets/app_shell';
 import { MessageBarContext, MessageBarController, MessageBarHost } from './widgets/message_bar';
 import { DialogContext, DialogController, DialogHost } from './widgets/modal_dialog';
 
-// The catalog screens are seldom opened: each is its own chunk, fetched on its first push.
-const ActiveCategoriesScreen = lazyScreen(async () => (await import('./screens/active_categories_screen')).ActiveCategoriesScreen);
-const OtherCategoriesScreen = lazyScreen(async () => (await import('./screens/other_categories_screen')).OtherCategoriesScreen);
-const ActiveServicesScreen = lazyScreen(async () => (await import('./screens/active_services_screen')).ActiveServicesScreen);
-const OtherServicesScreen = lazyScreen(async () => (await import('./screens/other_services_screen')).OtherServicesScreen);
 
 export class MendoraAppState extends ScreenState {
   lang = 'en';
@@ -29,10 +33,12 @@ export class MendoraAppState extends ScreenState {
   readonly messageBar = new MessageBarController();
   readonly dialogs: DialogController;
 
-  constructor(readonly startRoute: RouteName, navigator?: Navigator) {
+  /** `linkedRoute`: a page to show over the first one at once (the page a reload came from). */
+  constructor(readonly startRoute: RouteName, navigator?: Navigator, linkedRoute: TableRouteName | null = null) {
     super();
     this.navigator = navigator ?? new Navigator(startRoute);
     this.dialogs = new DialogController(this.navigator);
+    if (linkedRoute) void this.navigator.push(linkedRoute);
   }
 
   onLanguageChanged = (lang: string): void => {
@@ -47,54 +53,58 @@ export class MendoraAppState extends ScreenState {
     });
   };
 
-  onLogout = async (): Promise<void> => {
-    try {
-      await SessionService.clearSession();
-    } catch (error) {
-      // Leaving is what the technician asked for; the login screen follows all the same.
-      platform().log(`❌ Logout error: ${errorText(error)}`);
-    }
-    if (!this.mounted) return;
-    void this.navigator.pushAndRemoveAll('/login');
-  };
+  onLogout = (): Promise<void> => clearSessionAndLeave(this, this.navigator);
 
   override dispose(): void {
     super.dispose();
     this.navigator.dispose();
   }
 
-  /** The route table: each name with the page it opens. */
-  routes(): RouteTable {
-    const pending: PageBuilder = () => <PendingScreen />;
+  /** What every page of the logged-in frame is handed. */
+  get frame(): AppFrameProps {
     return {
-      '/login': () => <LoginScreen />,
-      '/signup': pending,
-      '/forgot-password': pending,
-      '/home': pending,
-      '/job-details': pending,
-      '/jobs-history': pending,
-      '/profile': pending,
-      '/availability': pending,
-      '/other-services': () => <OtherServicesScreen />,
-      '/active-services': () => <ActiveServicesScreen />,
-      '/other-categories': () => <OtherCategoriesScreen />,
-      '/active-categories': () => <ActiveCategoriesScreen />,
+      lang: this.lang,
+      onLanguageChanged: this.onLanguageChanged,
+      isDarkMode: this.isDarkMode,
+      onThemeChanged: this.onThemeChanged,
+      onLogout: this.onLogout,
     };
   }
 
-  /** Names missing from the table: "/shell" opens the shell, anything else the login screen. */
-  generateRoute = (route: Route): ComponentChild =>
-    route.name === '/shell' ? <PendingScreen /> : <LoginScreen />;
+  /** The route table: each name with the page it opens. */
+  routes(): RouteTable {
+    const underDevelopment: PageBuilder = () => <LazyUnderDevelopmentScreen {...this.frame} />;
+    return {
+      '/login': () => <LoginScreen />,
+      '/signup': () => <LazySignupScreen />,
+      '/forgot-password': () => <LazyForgotPasswordScreen />,
+      '/home': underDevelopment,
+      '/job-details': underDevelopment,
+      '/jobs-history': underDevelopment,
+      '/profile': () => <LazyProfileScreen onLogout={this.onLogout} />,
+      '/availability': () => <LazyAvailabilityScreen {...this.frame} wrapInShell />,
+      '/other-services': () => <LazyOtherServicesScreen />,
+      '/active-services': () => <LazyActiveServicesScreen />,
+      '/other-categories': () => <LazyOtherCategoriesScreen />,
+      '/active-categories': () => <LazyActiveCategoriesScreen />,
+    };
+  }
+
+  /** Names missing from the table: "/shell" opens the root shell, anything else the login screen. */
+  generateRoute = (route: Route): ComponentChild => (route.name === '/shell' ? <LazyAppShell {...this.frame} /> : <LoginScreen />);
 
   buildPage = (route: Route): ComponentChild => buildPage(this.routes(), this.generateRoute, route);
 }
 
-export function MendoraApp({ startRoute, state: given }: { startRoute: RouteName; state?: MendoraAppState }) {
-  const state = useScreenState(() => given ?? new MendoraAppState(startRoute));
-  useEffect(() => {
-    // Not looked up in the string table, which only the shell needs.
-    document.title = 'Tovuma fundi';
-  }, []);
+export interface MendoraAppProps {
+  startRoute: RouteName;
+  /** A page to show over the first one (the page a reload came from). */
+  linkedRoute?: TableRouteName | null;
+  state?: MendoraAppState;
+}
+
+export function MendoraApp({ startRoute, linkedRoute = null, state: given }: MendoraAppProps) {
+  const state = useScreenState(() => given ?? new MendoraAppState(startRoute, undefined, linkedRoute));
   useEffect(() => {
     const root = document.documentElement;
     if (state.isDarkMode) root.dataset.theme = 'dark';

@@ -1,6 +1,8 @@
 // The start-up sequence: platform, push, session check, then the root at the chosen route.
 import { render } from 'preact';
 import { MendoraApp } from './app_root';
+import { preloadShell } from './lazy_screens';
+import type { TableRouteName } from './navigation/route_names';
 import type { Platform } from './platform/types';
 import { setPlatform } from './platform/registry';
 import { runPushStartup } from './push_startup';
@@ -15,11 +17,26 @@ export async function chooseStartRoute(): Promise<'/shell' | '/login'> {
   }
 }
 
+// Pages a reload may come back to, over the first screen that start-up chose: the logged-in
+// pages over the shell, the account pages over the login screen. Their arguments, if any, are
+// gone with the old page, so only pages that open without them are listed.
+const LINKABLE: Record<'/shell' | '/login', readonly TableRouteName[]> = {
+  '/shell': ['/home', '/job-details', '/jobs-history', '/profile', '/availability', '/other-services', '/active-services', '/other-categories', '/active-categories'],
+  '/login': ['/signup', '/forgot-password'],
+};
+
+/** The page the address bar names, when it belongs over `startRoute`; null otherwise. */
+export function linkedRoute(pathname: string, startRoute: '/shell' | '/login'): TableRouteName | null {
+  return LINKABLE[startRoute].find((name) => name === pathname) ?? null;
+}
+
 export async function main(container: Element, createPlatform: () => Platform): Promise<void> {
   setPlatform(createPlatform());
   await runPushStartup();
   const startRoute = await chooseStartRoute();
+  const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
+  if (startRoute === '/shell') preloadShell();
   // The static splash of index.html gives way to the first screen.
   container.replaceChildren();
-  render(<MendoraApp startRoute={startRoute} />, container);
+  render(<MendoraApp startRoute={startRoute} linkedRoute={linked} />, container);
 }

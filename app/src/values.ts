@@ -34,3 +34,58 @@ export function readUserId(value: unknown): number | null {
 export function recordOf(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
+
+/** A calendar day: month 1-12. */
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** A time of day: hour 0-23, minute 0-59. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+// ISO 8601 as the backend may write it: a date alone, or with a time after a space or "T",
+// seconds and fractions optional, and an optional zone ("Z" or an offset).
+const ISO_MOMENT =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * The date and time of an ISO 8601 text; a moment with a zone is given as its UTC date and
+ * time (not the phone's local time). Null for text that is not one, or names no real day.
+ */
+export function parseIsoMoment(text: string): { date: CalendarDate; time: TimeOfDay } | null {
+  const m = ISO_MOMENT.exec(text.trim());
+  if (!m) return null;
+  const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+  const [year, month, day, hour, minute, second] = [num(1), num(2), num(3), num(4), num(5), num(6)];
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day); // (Date.UTC would read years below 100 as 19xx)
+  if (at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return null; // 30 February and the like
+  at.setUTCHours(hour, minute, second, 0);
+  let moment = at.getTime();
+  if (m[9]) {
+    const offset = (num(10) * 60 + num(11)) * 60_000;
+    moment -= m[9] === '+' ? offset : -offset;
+  }
+  const d = new Date(moment);
+  return {
+    date: { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() },
+    time: { hour: d.getUTCHours(), minute: d.getUTCMinutes() },
+  };
+}
+
+/**
+ * The "data" member of a backend answer, read as an object: absent or null give an empty one
+ * (every member then counts as absent); any other non-object throws, since its members cannot be read.
+ */
+export function answerData(value: unknown): Record<string, unknown> {
+  if (value === undefined || value === null) return {};
+  const record = recordOf(value);
+  if (!record) throw new TypeError(`the answer's data is not an object but ${Array.isArray(value) ? 'an array' : typeof value}`);
+  return record;
+}

@@ -29,6 +29,8 @@ export interface RenderOptions {
   pages?: Partial<Record<string, (route: Route) => ComponentChild>>;
   /** Facilities that replace the fakes. */
   platform?: Partial<Platform>;
+  /** Runs on the fresh fakes before the screen is drawn, e.g. to store a session. */
+  before?: (fake: FakePlatform) => void;
 }
 
 export interface ScreenHarness {
@@ -63,6 +65,7 @@ afterEach(async () => {
 
 export async function renderScreen(screen: ComponentChild | ((route: Route) => ComponentChild), options: RenderOptions = {}): Promise<ScreenHarness> {
   const fake = installFakePlatform(options.platform);
+  options.before?.(fake);
   const first = options.route ?? '/shell';
   const navigator = new Navigator(first, options.args ?? null, null);
   const messageBar = new MessageBarController();
@@ -208,12 +211,12 @@ export function nameOf(el: Element): string {
   if (label) return normalise(label);
   const by = el.getAttribute('aria-labelledby');
   if (by) return normalise(by.split(/\s+/).map((id) => el.ownerDocument.getElementById(id)?.textContent ?? '').join(' '));
-  if (el.id) {
-    const tied = el.ownerDocument.querySelector(`label[for="${CSS.escape(el.id)}"]`);
-    if (tied) return normalise(tied.textContent);
-  }
-  const wrapping = el.closest('label');
-  if (wrapping && wrapping !== el) return normalise(wrapping.textContent);
+  // Every label of the element counts, as browsers join them (an icon's label adds nothing).
+  const labels = new Set<Element>();
+  if (el.id) el.ownerDocument.querySelectorAll(`label[for="${CSS.escape(el.id)}"]`).forEach((l) => labels.add(l));
+  const wrapping = el.parentElement?.closest('label');
+  if (wrapping) labels.add(wrapping);
+  if (labels.size) return normalise([...labels].map((l) => l.textContent).join(' '));
   return normalise(el.textContent);
 }
 

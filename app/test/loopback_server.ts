@@ -3,6 +3,7 @@
 // scripts, recording each request exactly as it arrived on the wire.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface ReceivedRequest {
   method: string;
@@ -107,4 +108,20 @@ export function loopbackClient(server: LoopbackServer, make: () => import('../sr
     },
     close: () => inner.close(),
   };
+}
+
+/**
+ * One server for a test file: started before its tests (handed to `take`), emptied of routes
+ * and records before each test, closed after the last.
+ */
+export function useLoopbackServer(take: (server: LoopbackServer) => void): void {
+  let server: LoopbackServer | null = null;
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+    take(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => server?.reset());
 }

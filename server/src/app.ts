@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
+import { clientErrorHandler, frameworkErrors } from './http/framework_refusals';
 import { trackHandlers } from './http/graceful_close';
 import { APP_NOT_BUILT, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
 import { registerSecurityHeaders } from './security/headers';
@@ -18,6 +19,7 @@ import { jobRoutes } from './routes/jobs';
 export const API_PREFIX = '/technician_backend/api';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again later.';
 export const JSON_BODY_LIMIT = 64 * 1024;
+export const NO_SUCH_ENDPOINT = 'No such endpoint';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -40,6 +42,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     requestTimeout: deps.config.requestTimeoutMs,
     connectionTimeout: deps.config.requestTimeoutMs,
     bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors: frameworkErrors(deps.config),
+    clientErrorHandler: clientErrorHandler(deps.config),
   });
 
   // JSON is the only body the API reads (multipart is added by the modules that take pictures):
@@ -61,7 +65,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  await registerRateLimits(app, deps.config);
+  registerRateLimits(app, deps);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -76,7 +80,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     return reply.status(status).send(fail(clientErrorMessage(error, status)));
   });
 
-  const { appBuilt } = await registerStaticFiles(app, deps.config);
+  const { appBuilt } = await registerStaticFiles(app, deps.config, deps.pictures);
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
@@ -85,7 +89,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       if (appBuilt) return sendAppIndex(reply);
       return reply.status(404).send(fail(APP_NOT_BUILT));
     }
-    return reply.status(404).send(fail(`No such endpoint: ${request.method} ${urlPath}`));
+    // The URL is not echoed: an answer should carry nothing that the request chose.
+    return reply.status(404).send(fail(underApi ? NO_SUCH_ENDPOINT : 'Not found'));
   });
 
   await app.register(

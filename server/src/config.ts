@@ -1,5 +1,6 @@
 // Settings of the reference backend, read from environment variables only; nothing secret is built in.
 import path from 'node:path';
+import type { PictureStoreKind } from './picture_store';
 
 export interface Config {
   port: number;
@@ -7,6 +8,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; the embedded SQLite file in dataDir when absent. */
   databaseUrl: string | undefined;
+  /** Where uploaded pictures are kept: files in dataDir/uploads, or the database (the default with DATABASE_URL). */
+  pictureStore: PictureStoreKind;
   /** The origin the app is served from, e.g. https://fundi.example.tz; used for HSTS and links. */
   publicOrigin: string | undefined;
   /** Foreign origins allowed to call the API (comma-separated CORS_ORIGINS). */
@@ -27,18 +30,28 @@ export interface Config {
   /** Where the built app lies; served at "/" when it exists. */
   appDist: string;
   logLevel: string;
-  /** Per-client request limits (per rateLimitWindowMs) of the account endpoints that guess or send. */
+  /** Request limits of the endpoints that guess, send mail or store pictures; shared by every instance. */
   rateLimits: RateLimits;
+  /** The window of the per-client limits. */
   rateLimitWindowMs: number;
+  /** The window of the per-account and per-technician limits. */
+  accountLimitWindowMs: number;
 }
 
 export interface RateLimits {
+  /** Per client address, per rateLimitWindowMs. */
   login: number;
   /** register and forgot-password code requests: each one sends an e-mail. */
   codeRequest: number;
   /** verify-email and forgot-password code checks. */
   codeCheck: number;
   reset: number;
+  /** Per e-mail address, registered or not, per accountLimitWindowMs: codes sent to it. */
+  accountCodeRequest: number;
+  /** Per e-mail address, per accountLimitWindowMs: checks of its codes, whichever code and client. */
+  accountCodeCheck: number;
+  /** Per technician, per accountLimitWindowMs: catalog forms, each of which may carry a picture. */
+  upload: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -48,14 +61,26 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function positive(n: number, name: string): number {
+  if (n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
+}
+
 function trustProxy(value: string | undefined): string | boolean {
   if (value === undefined || value.trim() === '' || value === 'false') return false;
   if (value === 'true') return true;
   return value;
 }
 
+function pictureStore(value: string | undefined, databaseUrl: string | undefined): PictureStoreKind {
+  const v = value?.trim() || (databaseUrl ? 'database' : 'disk');
+  if (v !== 'disk' && v !== 'database') throw new Error(`PICTURE_STORE must be "disk" or "database", got "${v}"`);
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || './data');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const codeLifetimeSeconds = int(env.CODE_LIFETIME_SECONDS, 600, 'CODE_LIFETIME_SECONDS');
   if (codeLifetimeSeconds < 1 || codeLifetimeSeconds > 600) {
     throw new Error('CODE_LIFETIME_SECONDS must lie between 1 and 600: e-mailed codes live at most 10 minutes');
@@ -64,7 +89,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databaseUrl,
+    pictureStore: pictureStore(env.PICTURE_STORE, databaseUrl),
     publicOrigin: env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') || undefined,
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     demoEmail: env.DEMO_EMAIL?.trim() ?? 'demo@tovuma.test',
@@ -84,7 +110,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codeRequest: int(env.RATE_LIMIT_CODE_REQUEST, 5, 'RATE_LIMIT_CODE_REQUEST'),
       codeCheck: int(env.RATE_LIMIT_CODE_CHECK, 20, 'RATE_LIMIT_CODE_CHECK'),
       reset: int(env.RATE_LIMIT_RESET, 10, 'RATE_LIMIT_RESET'),
+      accountCodeRequest: int(env.RATE_LIMIT_ACCOUNT_CODE_REQUEST, 5, 'RATE_LIMIT_ACCOUNT_CODE_REQUEST'),
+      accountCodeCheck: int(env.RATE_LIMIT_ACCOUNT_CODE_CHECK, 10, 'RATE_LIMIT_ACCOUNT_CODE_CHECK'),
+      upload: int(env.RATE_LIMIT_UPLOAD, 60, 'RATE_LIMIT_UPLOAD'),
     },
-    rateLimitWindowMs: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS') * 1000,
+    rateLimitWindowMs: positive(int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS'), 'RATE_LIMIT_WINDOW_SECONDS') * 1000,
+    accountLimitWindowMs:
+      positive(int(env.RATE_LIMIT_ACCOUNT_WINDOW_SECONDS, 3600, 'RATE_LIMIT_ACCOUNT_WINDOW_SECONDS'), 'RATE_LIMIT_ACCOUNT_WINDOW_SECONDS') * 1000,
   };
 }

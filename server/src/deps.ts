@@ -1,7 +1,8 @@
 // What every route module is given: settings, the database, and the two outside channels.
 import type { Config } from './config';
 import type { Db } from './db/schema';
-import type { Dialect } from './db/connect';
+import type { Dialect } from './db/schema';
+import type { PictureStore } from './picture_store';
 
 export interface MailMessage {
   to: string;
@@ -31,6 +32,8 @@ export interface AppDeps {
   dialect: Dialect;
   mailer: Mailer;
   pusher: Pusher;
+  /** Where uploaded pictures are kept. */
+  pictures: PictureStore;
   /** Epoch milliseconds; tests move it. */
   now: () => number;
 }

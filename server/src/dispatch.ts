@@ -2,8 +2,8 @@
 //   npm run dispatch -- --email demo@tovuma.test [--service "puncture"] [--driver-first Ali]
 //     [--driver-last Said] [--phone +255...] [--address "..."] [--price 15000] [--lat -6.8 --lng 39.28]
 //     [--description "..."]
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { runWhenStarted } from './command';
 import type { AppDeps } from './deps';
 import { sqlTime } from './http/envelope';
 
@@ -208,15 +208,4 @@ async function main(): Promise<number> {
   }
 }
 
-const entry = process.argv[1];
-if (entry && import.meta.url === pathToFileURL(entry).href) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error('dispatch failed:', error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenStarted(import.meta.url, 'dispatch', main);

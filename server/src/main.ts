@@ -7,6 +7,7 @@ import { openDatabase } from './db/connect';
 import { closeGracefully } from './http/graceful_close';
 import type { AppDeps } from './deps';
 import { createMailer } from './mail/mailer';
+import { createPictureStore } from './picture_store';
 import { createPusher } from './push';
 import { seedDemoTechnician } from './seed';
 import { seedDemoWork } from './demo_work';
@@ -27,6 +28,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, log: (li
     dialect: handle.dialect,
     mailer: createMailer(config, log),
     pusher: createPusher(config, handle.db, log),
+    pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
     now: () => Date.now(),
   };
   let demo: Awaited<ReturnType<typeof seedDemoTechnician>>;

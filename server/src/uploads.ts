@@ -1,11 +1,10 @@
 // Picture uploads of the catalog forms: the multipart reader with its limits, the check that the
-// bytes really are a picture, and storage under random names in the data directory's uploads folder.
+// bytes really are a picture, and storage under random names in the picture store.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './http/envelope';
+import { PICTURE_NAME, type ImageType, type Picture, type PictureStore } from './picture_store';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const NOT_A_PICTURE = 'The image must be a JPEG, PNG or WebP picture';
@@ -19,8 +18,6 @@ export async function registerUploads(scope: FastifyInstance): Promise<void> {
   });
 }
 
-export type ImageType = 'jpg' | 'png' | 'webp';
-
 /** The picture type its first bytes announce; the declared content type and file name are ignored. */
 export function detectImage(bytes: Uint8Array): ImageType | null {
   const starts = (sig: number[], at = 0) => bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
@@ -30,10 +27,7 @@ export function detectImage(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-export interface UploadedImage {
-  type: ImageType;
-  bytes: Buffer;
-}
+export type UploadedImage = Picture;
 
 export interface Form {
   fields: Record<string, string>;
@@ -102,42 +96,39 @@ export async function readForm(request: FastifyRequest, fieldNames: readonly str
   return { fields, image };
 }
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
-
 /** Stores the picture under a fresh random name; the result is its path relative to the origin. */
-export async function storeImage(dataDir: string, image: UploadedImage): Promise<string> {
-  const dir = uploadsDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
+export async function storeImage(store: PictureStore, image: UploadedImage): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${image.type}`;
-  await fs.writeFile(path.join(dir, name), image.bytes, { flag: 'wx' });
+  await store.save(name, image);
   return `uploads/${name}`;
 }
 
-const STORED_NAME = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
+/** The stored picture's name behind an image_path, or undefined for a path this module did not make. */
+export function storedName(imagePath: string | null | undefined): string | undefined {
+  const name = imagePath?.startsWith('uploads/') ? imagePath.slice('uploads/'.length) : undefined;
+  return name && PICTURE_NAME.test(name) ? name : undefined;
+}
 
 /** Removes a stored picture; paths this module did not make are left alone. Never throws. */
-export async function removeImage(dataDir: string, imagePath: string | null | undefined): Promise<void> {
-  const name = imagePath ? STORED_NAME.exec(imagePath)?.[1] : undefined;
-  if (!name) return;
-  await fs.rm(path.join(uploadsDir(dataDir), name), { force: true }).catch(() => undefined);
+export async function removeImage(store: PictureStore, imagePath: string | null | undefined): Promise<void> {
+  const name = storedName(imagePath);
+  if (name) await store.delete(name).catch(() => undefined);
 }
 
 /**
  * Stores the form's picture (when there is one), then runs the database write with its path. A
- * write that fails takes the new file away again, so no picture is left that no row names.
+ * write that fails takes the new picture away again, so no picture is left that no row names.
  */
 export async function withStoredImage<T>(
-  dataDir: string,
+  store: PictureStore,
   image: UploadedImage | null,
   write: (imagePath: string | null) => Promise<T>,
 ): Promise<T> {
-  const imagePath = image ? await storeImage(dataDir, image) : null;
+  const imagePath = image ? await storeImage(store, image) : null;
   try {
     return await write(imagePath);
   } catch (error) {
-    await removeImage(dataDir, imagePath);
+    await removeImage(store, imagePath);
     throw error;
   }
 }

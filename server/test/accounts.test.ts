@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { FCM_TOKEN_MAX_LENGTH } from '../src/routes/accounts';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
 
@@ -7,7 +8,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
   let backend: TestBackend;
   beforeAll(async () => {
     // The per-client limits have tests of their own; here every request comes from one address.
-    backend = await startBackend(url, { rateLimits: { login: 1000, codeRequest: 1000, codeCheck: 1000, reset: 1000 } });
+    backend = await startBackend(url, { rateLimits: GENEROUS_LIMITS });
   });
   afterAll(async () => {
     await backend?.close();
@@ -128,6 +129,26 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       expect((await post('save-fcm-token.php', { fcm_token: 'device-2' })).statusCode).toBe(401);
       expect((await post('save-fcm-token.php', { fcm_token: '  ' }, a.token)).statusCode).toBe(400);
     });
+
+    it('keeps only the newest 10 device tokens of a technician, and refuses an overlong token', async () => {
+      const t = await createTestTechnician(backend);
+      const save = async (token: string) => {
+        backend.advance(1000);
+        return post('save-fcm-token.php', { fcm_token: token }, t.token);
+      };
+      for (let i = 1; i <= 12; i++) expect((await save(`device-${i}`)).statusCode).toBe(200);
+      // A device that logs in again counts as new.
+      await save('device-3');
+      const stored = await backend.deps.db.selectFrom('fcm_tokens').select('token').where('technician_id', '=', t.technicianId).execute();
+      expect(stored.map((r) => r.token).sort()).toEqual(['device-3', ...Array.from({ length: 9 }, (_, i) => `device-${i + 4}`)].sort());
+
+      const long = await save('x'.repeat(FCM_TOKEN_MAX_LENGTH + 1));
+      expect(long.statusCode).toBe(400);
+      expect(long.json()).toMatchObject({ success: false, data: null });
+      expect((await save('y'.repeat(FCM_TOKEN_MAX_LENGTH))).statusCode).toBe(200);
+      const count = await backend.deps.db.selectFrom('fcm_tokens').select('id').where('technician_id', '=', t.technicianId).execute();
+      expect(count).toHaveLength(10);
+    });
   });
 
   describe('registration', () => {
@@ -165,20 +186,63 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       expect(backend.mails.length).toBe(before);
     });
 
-    it('a right code creates the account from the registration and logs it in', async () => {
+    const verify = (email: string, code: string, fields: Partial<typeof signup> = {}) =>
+      post('verify-email.php', { ...signup, ...fields, email, verification_code: code });
+
+    it('a right code creates the account with the names and password that verify carries, and logs it in', async () => {
       await post('register.php', { ...signup, email: 'new1@example.com' });
       const code = codeMailedTo(backend, 'new1@example.com')!;
-      // The names and password of verify's own body do not override what register checked.
-      const res = await post('verify-email.php', { ...signup, first_name: 'Other', password: 'x', email: ' NEW1@example.com', verification_code: code });
+      const res = await verify(' NEW1@example.com', code, { first_name: ' Amani ', last_name: 'Kessy', password: 'Mwisho2026' });
       expect(res.statusCode).toBe(200);
       const { data } = res.json();
-      expect(data).toMatchObject({ first_name: 'Baraka', email: 'new1@example.com' });
+      expect(data).toMatchObject({ first_name: 'Amani', email: 'new1@example.com' });
       expect(Number.isInteger(data.user_id)).toBe(true);
-      expect((await profile(data.session_token)).json().data).toMatchObject({ first_name: 'Baraka', last_name: 'Mushi' });
-      expect((await post('login.php', { email: 'new1@example.com', password: signup.password })).statusCode).toBe(200);
+      expect((await profile(data.session_token)).json().data).toMatchObject({ first_name: 'Amani', last_name: 'Kessy' });
+      expect((await post('login.php', { email: 'new1@example.com', password: 'Mwisho2026' })).statusCode).toBe(200);
+      expect((await post('login.php', { email: 'new1@example.com', password: signup.password })).statusCode).toBe(401);
       // The code was used up.
-      const again = await post('verify-email.php', { email: 'new1@example.com', verification_code: code });
+      const again = await verify('new1@example.com', code);
       expect(again.json()).toMatchObject({ success: false });
+    });
+
+    it("a stranger's register call for an address waiting to be verified cannot choose its password", async () => {
+      await post('register.php', { ...signup, email: 'owner@example.com' });
+      await post('register.php', { ...signup, first_name: 'Mgeni', email: 'owner@example.com', password: 'Stranger2026' });
+      // The owner types the newest code his mailbox holds, with his own password.
+      const res = await verify('owner@example.com', codeMailedTo(backend, 'owner@example.com')!);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data.first_name).toBe('Baraka');
+      expect((await post('login.php', { email: 'owner@example.com', password: 'Stranger2026' })).statusCode).toBe(401);
+      expect((await post('login.php', { email: 'owner@example.com', password: signup.password })).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a weak password', { password: 'karibu2026' }, 'The password must have'],
+      ['a blank last name', { last_name: '  ' }, 'Please enter your first and last name'],
+      ['no password at all', { password: undefined }, 'Missing field: password'],
+    ])('verify with %s is refused without using the code up', async (_name, change, message) => {
+      const email = `refused-${Math.random().toString(36).slice(2, 8)}@example.com`;
+      await post('register.php', { ...signup, email });
+      const code = codeMailedTo(backend, email)!;
+      const refused = await verify(email, code, change as Partial<typeof signup>);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toContain(message);
+      expect((await verify(email, code)).statusCode).toBe(200);
+    });
+
+    it('verify answers a registered address as it answers a new one: no account shows through', async () => {
+      const existing = await createTestTechnician(backend, { email: 'known-verify@example.com' });
+      await post('register.php', { ...signup, email: existing.email });
+      await post('register.php', { ...signup, email: 'unknown-verify@example.com' });
+      const wrong = codeMailedTo(backend, 'unknown-verify@example.com') === '000000' ? '111111' : '000000';
+      for (let attempt = 0; attempt < 6; attempt++) {
+        const known = await verify(existing.email, wrong);
+        const unknown = await verify('unknown-verify@example.com', wrong);
+        expect(known.statusCode).toBe(unknown.statusCode);
+        expect(known.json()).toEqual(unknown.json());
+      }
+      // Nothing about the existing account changed.
+      expect((await post('login.php', { email: existing.email, password: existing.password })).statusCode).toBe(200);
     });
 
     it('a wrong code reports the attempts left and the fifth wrong try voids the code', async () => {
@@ -187,12 +251,12 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       const wrong = code === '000000' ? '111111' : '000000';
       const left: number[] = [];
       for (let i = 0; i < 5; i++) {
-        const res = await post('verify-email.php', { email: 'new2@example.com', verification_code: wrong });
+        const res = await verify('new2@example.com', wrong);
         expect(res.json().success).toBe(false);
         left.push(res.json().data.attempts_left);
       }
       expect(left).toEqual([4, 3, 2, 1, 0]);
-      const right = await post('verify-email.php', { email: 'new2@example.com', verification_code: code });
+      const right = await verify('new2@example.com', code);
       expect(right.json()).toMatchObject({ success: false, data: { attempts_left: 0 } });
       expect(right.json().data).not.toHaveProperty('session_token');
     });
@@ -202,9 +266,9 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       const old = codeMailedTo(backend, 'new3@example.com')!;
       await post('register.php', { ...signup, email: 'new3@example.com' });
       const newer = codeMailedTo(backend, 'new3@example.com')!;
-      if (old !== newer) expect((await post('verify-email.php', { email: 'new3@example.com', verification_code: old })).json().success).toBe(false);
+      if (old !== newer) expect((await verify('new3@example.com', old)).json().success).toBe(false);
       backend.advance(backend.deps.config.codeLifetimeSeconds * 1000);
-      const late = await post('verify-email.php', { email: 'new3@example.com', verification_code: newer });
+      const late = await verify('new3@example.com', newer);
       expect(late.json()).toMatchObject({ success: false, data: { attempts_left: 0 } });
       expect(await backend.deps.db.selectFrom('technicians').select('id').where('email', '=', 'new3@example.com').executeTakeFirst()).toBeUndefined();
     });

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, databases, startBackend, type TestBackend } from './helpers';
 import { API, JPEG, PNG, addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
 
 const ENDPOINTS: [string, string][] = [
@@ -24,11 +22,13 @@ const ENDPOINTS: [string, string][] = [
 describe.each(databases)('catalog offerings on $name', ({ url }) => {
   let backend: TestBackend;
   let ids: Awaited<ReturnType<typeof catalogIds>>;
-  const uploads = () => {
-    const dir = path.join(backend.deps.config.dataDir, 'uploads');
-    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  /** The names of every stored picture, whichever store keeps them. */
+  const uploads = () => backend.deps.pictures.names();
+  /** A picture as the phone fetches it: its bytes, or null when the server has none. */
+  const fetched = async (imagePath: string) => {
+    const res = await backend.app.inject({ method: 'GET', url: `/${imagePath}` });
+    return res.statusCode === 200 ? res.rawPayload : null;
   };
-  const storedFile = (imagePath: string) => path.join(backend.deps.config.dataDir, imagePath);
 
   beforeAll(async () => {
     backend = await startBackend(url);
@@ -88,19 +88,19 @@ describe.each(databases)('catalog offerings on $name', ({ url }) => {
           image_path: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/),
         },
       ]);
-      expect(fs.readFileSync(storedFile(active[0].image_path))).toEqual(PNG);
+      expect(await fetched(active[0].image_path)).toEqual(PNG);
       const other = (await get(backend, tech, 'categories-other.php')).body.data;
       expect(other.map((c: { category_name: string }) => c.category_name)).not.toContain('flatbed_towing');
     });
 
     it('activating a category already offered is refused and leaves no stray picture', async () => {
-      const before = uploads().length;
+      const before = (await uploads()).length;
       const res = await post(backend, tech, 'categories-activate.php', form(
         { category_id: String(ids.category('flatbed_towing')), description: 'Again' },
         { name: 'category_image', bytes: JPEG },
       ));
       expect(res).toMatchObject({ status: 409, body: { success: false } });
-      expect(uploads().length).toBe(before);
+      expect(await uploads()).toHaveLength(before);
     });
 
     it('an update without a picture keeps the stored one; with a picture it replaces and removes the old file', async () => {
@@ -118,8 +118,8 @@ describe.each(databases)('catalog offerings on $name', ({ url }) => {
       expect(res.status).toBe(200);
       [now] = (await get(backend, tech, 'categories-active.php')).body.data;
       expect(now.image_path).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-      expect(fs.readFileSync(storedFile(now.image_path))).toEqual(JPEG);
-      expect(fs.existsSync(storedFile(row.image_path))).toBe(false);
+      expect(await fetched(now.image_path)).toEqual(JPEG);
+      expect(await fetched(row.image_path)).toBeNull();
     });
 
     it('deactivation returns the category to the other list, and activating it again reuses its row', async () => {
@@ -163,12 +163,12 @@ describe.each(databases)('catalog offerings on $name', ({ url }) => {
       ['a picture one byte over 5 MB', { name: 'category_image', bytes: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 + 1 - JPEG.length)]) }, 413, undefined],
       ['a picture under another part name', { name: 'image', bytes: PNG }, 400, undefined],
     ])('%s is refused and nothing is stored', async (_label, file, status, message) => {
-      const before = uploads().length;
+      const before = (await uploads()).length;
       const res = await activate({}, file);
       expect(res.status).toBe(status);
       expect(res.body.success).toBe(false);
       if (message) expect(res.body.message).toBe(message);
-      expect(uploads().length).toBe(before);
+      expect(await uploads()).toHaveLength(before);
       expect((await get(backend, tech, 'categories-active.php')).body.data).toEqual([]);
     });
 
@@ -296,5 +296,80 @@ describe.each(databases)('catalog offerings on $name', ({ url }) => {
       expect((await post(backend, tech, 'services-deactivate.php', { technician_service_id: row.technician_service_id })).status).toBe(200);
       expect((await get(backend, tech, 'services-active.php')).body.data).toEqual([]);
     });
+  });
+  describe('pictures of racing writes', () => {
+    const twins: { kind: string; activate: string; update: string; list: string; file: string; idField: string; fields: () => Record<string, string>; price: Record<string, string> }[] = [
+      { kind: 'category', activate: 'categories-activate.php', update: 'categories-update.php', list: 'categories-active.php', file: 'category_image', idField: 'technician_category_id', fields: () => ({ category_id: String(ids.category('car_body')) }), price: {} },
+      { kind: 'service', activate: 'services-activate.php', update: 'services-update.php', list: 'services-active.php', file: 'service_image', idField: 'technician_service_id', fields: () => ({ service_id: String(ids.service('puncture').id) }), price: { price: '15000' } },
+    ];
+    const picture = (n: number) => Buffer.concat([JPEG, Buffer.from(`picture ${n}`)]);
+
+    it.each(twins)('20 parallel picture updates of one $kind leave only the picture its row names', async (twin) => {
+      const tech = await addTechnician(backend);
+      const made = await post(backend, tech, twin.activate, form({ ...twin.fields(), ...twin.price, description: 'First' }, { name: twin.file, bytes: picture(0) }));
+      expect(made.status).toBe(200);
+      const [first] = (await get(backend, tech, twin.list)).body.data;
+      const before = new Set(await uploads());
+
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post(backend, tech, twin.update, form({ [twin.idField]: String(first[twin.idField]), ...twin.price, description: `Take ${i + 1}` }, { name: twin.file, bytes: picture(i + 1) })),
+        ),
+      );
+      expect(results.map((r) => r.status)).toEqual(Array(20).fill(200));
+
+      const [row] = (await get(backend, tech, twin.list)).body.data;
+      const after = await uploads();
+      expect(after.filter((name) => !before.has(name))).toEqual([row.image_path.slice('uploads/'.length)]);
+      expect(after).not.toContain(first.image_path.slice('uploads/'.length));
+      // The row's picture is the one its description was sent with.
+      expect(await fetched(row.image_path)).toEqual(picture(Number(/Take (\d+)/.exec(row.description)![1])));
+    });
+
+    it.each(twins)("an update of another technician's $kind with a picture stores nothing", async (twin) => {
+      const owner = await addTechnician(backend);
+      await post(backend, owner, twin.activate, form({ ...twin.fields(), ...twin.price, description: 'Mine' }));
+      const [row] = (await get(backend, owner, twin.list)).body.data;
+      const intruder = await addTechnician(backend, 'intruder');
+      const before = await uploads();
+      const res = await post(backend, intruder, twin.update, form({ [twin.idField]: String(row[twin.idField]), ...twin.price, description: 'x' }, { name: twin.file, bytes: JPEG }));
+      expect(res.status).toBe(404);
+      expect(await uploads()).toEqual(before);
+    });
+  });
+});
+
+describe.each(databases)('the per-technician budget of catalog forms on $name', ({ url }) => {
+  let backend: TestBackend;
+  let ids: Awaited<ReturnType<typeof catalogIds>>;
+  beforeAll(async () => {
+    backend = await startBackend(url, { rateLimits: { ...GENEROUS_LIMITS, upload: 3 } });
+    ids = await catalogIds(backend);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it('the form after the budget is refused with a 429 before its picture is stored; another technician is not held back', async () => {
+    const tech = await addTechnician(backend);
+    const picture = { name: 'category_image', bytes: JPEG };
+    const activate = (who: TestTechnician, category: string) =>
+      post(backend, who, 'categories-activate.php', form({ category_id: String(ids.category(category)), description: 'Here' }, picture));
+    expect((await activate(tech, 'electrical')).status).toBe(200);
+    const [row] = (await get(backend, tech, 'categories-active.php')).body.data;
+    const update = () => post(backend, tech, 'categories-update.php', form({ technician_category_id: String(row.technician_category_id), description: 'Again' }, picture));
+    expect((await update()).status).toBe(200);
+    expect((await update()).status).toBe(200);
+    const before = await backend.deps.pictures.names();
+
+    const refused = await update();
+    expect(refused).toMatchObject({ status: 429, body: { success: false, data: null } });
+    expect(refused.body.message).toMatch(/too many requests/i);
+    expect((await activate(tech, 'mechanical')).status).toBe(429);
+    expect(await backend.deps.pictures.names()).toEqual(before);
+
+    expect((await activate(await addTechnician(backend), 'mechanical')).status).toBe(200);
+    backend.advance(backend.deps.config.accountLimitWindowMs);
+    expect((await update()).status).toBe(200);
   });
 });

@@ -9,14 +9,18 @@ import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createTechnician } from '../src/auth/technicians';
 import { issueSession } from '../src/auth/tokens';
-import { loadConfig, type Config } from '../src/config';
+import { loadConfig, type Config, type RateLimits } from '../src/config';
 import { openDatabase, type DbHandle } from '../src/db/connect';
 import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
+import { createPictureStore } from '../src/picture_store';
 
 export interface TestBackend {
   app: FastifyInstance;
   deps: AppDeps;
   handle: DbHandle;
+  /** The data directory and, on PostgreSQL, the schema: what a second instance shares. */
+  dataDir: string;
+  pgSchema: string | undefined;
   /** Every mail the backend sent, newest last. */
   mails: MailMessage[];
   pushes: { technicianId: number; message: PushMessage }[];
@@ -30,17 +34,35 @@ const pgUrl = process.env.TEST_DATABASE_URL?.trim();
 if (pgUrl) databases.push({ name: 'postgres', url: pgUrl });
 else if (process.env.CI) throw new Error('TEST_DATABASE_URL must name a PostgreSQL database in CI');
 
+/** A PostgreSQL schema name of this run (prefix t_): global_setup.ts drops it when the next run starts. */
+export function newTestSchemaName(): string {
+  return `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Every per-client and per-account limit lifted, for tests whose requests all come from one client. */
+export const GENEROUS_LIMITS: RateLimits = {
+  login: 1000,
+  codeRequest: 1000,
+  codeCheck: 1000,
+  reset: 1000,
+  accountCodeRequest: 1000,
+  accountCodeCheck: 1000,
+  upload: 1000,
+};
+
 export async function startBackend(
   databaseUrl: string | undefined,
   overrides: Partial<Config> = {},
-  options: { logStream?: Writable } = {},
+  options: { logStream?: Writable; /** A second instance on the first one's database, files and clock. */ shareWith?: TestBackend } = {},
 ): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-test-'));
-  const config: Config = { ...loadConfig({ DATA_DIR: dataDir }), databaseUrl, ...overrides };
+  const first = options.shareWith;
+  const dataDir = first?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-test-'));
+  // The settings a server started with this database would have (pictures in the database on PostgreSQL).
+  const config: Config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ...overrides };
   // On PostgreSQL every backend gets a schema of its own (prefix t_), so test files can run side by side.
-  const pgSchema = databaseUrl ? `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}` : undefined;
+  const pgSchema = first ? first.pgSchema : databaseUrl ? newTestSchemaName() : undefined;
   const handle = await openDatabase({ databaseUrl, dataDir, ...(pgSchema ? { pgSchema } : {}) });
-  let clock = Date.now();
+  let clock = first ? first.deps.now() : Date.now();
   const mails: MailMessage[] = [];
   const pushes: TestBackend['pushes'] = [];
   const deps: AppDeps = {
@@ -49,7 +71,8 @@ export async function startBackend(
     dialect: handle.dialect,
     mailer: { send: async (m) => void mails.push(m) },
     pusher: { sendToTechnician: async (technicianId, message) => void pushes.push({ technicianId, message }) },
-    now: () => clock,
+    pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
+    now: first ? first.deps.now : () => clock,
   };
   const app = await buildApp(deps, options.logStream ? { logStream: options.logStream } : {});
   await app.ready();
@@ -57,17 +80,21 @@ export async function startBackend(
     app,
     deps,
     handle,
+    dataDir,
+    pgSchema,
     mails,
     pushes,
-    advance: (ms) => {
-      clock += ms;
-    },
+    advance: first
+      ? first.advance
+      : (ms) => {
+          clock += ms;
+        },
     close: async () => {
       await app.close();
       // The schema stays until the next run starts (see global_setup.ts): dropping it now would
       // break the catalogue scans that other test files' migrations make at the same moment.
       await handle.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!first) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

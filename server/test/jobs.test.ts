@@ -230,6 +230,11 @@ describe.each(databases)('jobs on $name', ({ url }) => {
       ['completed', 'a status the technician may not set'],
       ['Accepted', 'a status in the wrong case'],
       [undefined, 'no status'],
+      // Names every plain object has: they must not be taken for moves.
+      ['constructor', 'a name inherited by every object'],
+      ['__proto__', 'the prototype name'],
+      ['toString', 'an inherited method name'],
+      ['hasOwnProperty', 'another inherited method name'],
     ])('%j (%s) is refused with a 400', async (status, _label) => {
       const id = await insertJob(backend, tech.id);
       expect((await update(id, status)).status).toBe(400);

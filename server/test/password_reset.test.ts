@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
 
 describe.each(databases)('password reset on $name', ({ url }) => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startBackend(url, { rateLimits: { login: 1000, codeRequest: 1000, codeCheck: 1000, reset: 1000 } });
+    backend = await startBackend(url, { rateLimits: GENEROUS_LIMITS });
   });
   afterAll(async () => {
     await backend?.close();
@@ -63,6 +63,17 @@ describe.each(databases)('password reset on $name', ({ url }) => {
 
     const stored = await backend.deps.db.selectFrom('reset_tokens').select('token_hash').where('technician_id', '=', t.technicianId).execute();
     expect(JSON.stringify(stored)).not.toContain(resetToken.split('.')[1]);
+  });
+
+  it('a new password ends every lock on the account, whichever address caused it', async () => {
+    const t = await createTestTechnician(backend);
+    const loginFrom = (remoteAddress: string, password: string) =>
+      backend.app.inject({ method: 'POST', url: `${API}/login.php`, remoteAddress, payload: { email: t.email, password } });
+    for (let i = 0; i < 10; i++) await loginFrom('10.4.0.1', 'Wrong2026x');
+    expect((await loginFrom('10.4.0.1', t.password)).statusCode).toBe(429);
+    const resetToken = await resetTokenFor(t.email);
+    await post('forgot-password-reset-password.php', { reset_token: resetToken, new_password: 'Mpya2026x', confirm_password: 'Mpya2026x' });
+    expect((await loginFrom('10.4.0.1', 'Mpya2026x')).statusCode).toBe(200);
   });
 
   it('a weak or unconfirmed password is refused without using the token up', async () => {

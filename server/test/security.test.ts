@@ -1,11 +1,13 @@
+import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { parseOptions } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginSubject } from '../src/auth/lockout';
 import { hashPassword } from '../src/auth/passwords';
-import { codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
-const generous = { login: 1000, codeRequest: 1000, codeCheck: 1000, reset: 1000 };
+const generous = GENEROUS_LIMITS;
 
 function poster(backend: () => TestBackend) {
   return (path: string, payload: object, headers: Record<string, string> = {}) =>
@@ -61,10 +63,58 @@ describe.each(databases)('account security on $name', ({ url }) => {
 
   it('never locks longer than 15 minutes', async () => {
     const t = await createTestTechnician(backend);
-    await backend.deps.db.updateTable('technicians').set({ failed_logins: 30 }).where('id', '=', t.technicianId).execute();
+    const { pair, account } = loginSubject(t.email, '127.0.0.1');
+    await backend.deps.db.insertInto('login_failures').values({ key: pair, account, failures: 30, locked_until: 0, updated_at: backend.deps.now() }).execute();
     const res = await post('login.php', { email: t.email, password: 'Wrong2026x' });
     expect(res.statusCode).toBe(429);
     expect(Number(res.headers['retry-after'])).toBe(900);
+  });
+
+  const loginFrom = (remoteAddress: string, email: string, password: string) =>
+    backend.app.inject({ method: 'POST', url: `${API}/login.php`, remoteAddress, payload: { email, password } });
+
+  it('an unknown address locks after 10 wrong passwords exactly as a registered one does', async () => {
+    const t = await createTestTechnician(backend);
+    const answers = async (email: string) => {
+      const seen: unknown[] = [];
+      for (let i = 0; i < 11; i++) {
+        const res = await loginFrom('10.1.0.1', email, 'Wrong2026x');
+        seen.push([res.statusCode, res.headers['retry-after'], res.json()]);
+      }
+      return seen;
+    };
+    const known = await answers(t.email);
+    const unknown = await answers('never-registered@example.com');
+    expect(known.map((a) => (a as unknown[])[0])).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 429, 429]);
+    expect(unknown).toEqual(known);
+  });
+
+  it("a stranger's wrong passwords lock his own address out, not the owner on another", async () => {
+    const t = await createTestTechnician(backend);
+    for (let i = 0; i < 10; i++) await loginFrom('10.2.0.1', t.email, 'Wrong2026x');
+    expect((await loginFrom('10.2.0.1', t.email, t.password)).statusCode).toBe(429);
+    expect((await loginFrom('10.2.0.2', t.email, t.password)).statusCode).toBe(200);
+    // Whenever the stranger's lock ends, one more wrong try locks him again, and only him.
+    backend.advance(60_000);
+    expect((await loginFrom('10.2.0.1', t.email, 'Wrong2026x')).statusCode).toBe(429);
+    expect((await loginFrom('10.2.0.3', t.email, t.password)).statusCode).toBe(200);
+  });
+
+  it('the 100th wrong password in a row, from whichever addresses, locks the account everywhere for an hour', async () => {
+    const t = await createTestTechnician(backend);
+    const perAddress = await Promise.all(
+      Array.from({ length: 10 }, async (_, a) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 10; i++) statuses.push((await loginFrom(`10.3.0.${a}`, t.email, 'Wrong2026x')).statusCode);
+        return statuses;
+      }),
+    );
+    for (const statuses of perAddress) expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 429]);
+    const owner = await loginFrom('10.3.1.1', t.email, t.password);
+    expect(owner.statusCode).toBe(429);
+    expect(Number(owner.headers['retry-after'])).toBe(3600);
+    backend.advance(3_600_000);
+    expect((await loginFrom('10.3.1.1', t.email, t.password)).statusCode).toBe(200);
   });
 
   it('accepts a 64-character password whole: a change at its last character matters', async () => {
@@ -72,7 +122,13 @@ describe.each(databases)('account security on $name', ({ url }) => {
     expect(password).toHaveLength(64);
     const res = await post('register.php', { first_name: 'Long', last_name: 'Pass', email: 'long@example.com', password });
     expect(res.statusCode).toBe(200);
-    const verified = await post('verify-email.php', { email: 'long@example.com', verification_code: codeMailedTo(backend, 'long@example.com')! });
+    const verified = await post('verify-email.php', {
+      first_name: 'Long',
+      last_name: 'Pass',
+      email: 'long@example.com',
+      password,
+      verification_code: codeMailedTo(backend, 'long@example.com')!,
+    });
     expect(verified.statusCode).toBe(200);
     expect((await post('login.php', { email: 'long@example.com', password: password.slice(0, 63) + 'Y' })).statusCode).toBe(401);
     expect((await post('login.php', { email: 'long@example.com', password: password.slice(0, 63) })).statusCode).toBe(401);
@@ -84,7 +140,7 @@ describe.each(databases)('per-client limits on $name', ({ url }) => {
   let backend: TestBackend;
   const post = poster(() => backend);
   beforeAll(async () => {
-    backend = await startBackend(url, { rateLimits: { login: 3, codeRequest: 2, codeCheck: 3, reset: 3 } });
+    backend = await startBackend(url, { rateLimits: { ...GENEROUS_LIMITS, login: 3, codeRequest: 2, codeCheck: 3, reset: 3 } });
   });
   afterAll(async () => {
     await backend?.close();
@@ -105,11 +161,100 @@ describe.each(databases)('per-client limits on $name', ({ url }) => {
     expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
   });
 
+  it('two instances on one database draw on one budget, and ended windows are swept', async () => {
+    const second = await startBackend(url, backend.deps.config, { shareWith: backend });
+    try {
+      const statuses: number[] = [];
+      for (const instance of [backend, second, backend, second]) {
+        const res = await instance.app.inject({
+          method: 'POST',
+          url: `${API}/login.php`,
+          remoteAddress: '10.20.30.40',
+          payload: { email: 'nobody@example.com', password: 'Wrong2026x' },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+
+      const rows = () => backend.deps.db.selectFrom('rate_counters').select(['key', 'expires_at']).execute();
+      expect((await rows()).length).toBeGreaterThan(0);
+      backend.advance(backend.deps.config.rateLimitWindowMs + 60_000);
+      const after = await second.app.inject({
+        method: 'POST',
+        url: `${API}/login.php`,
+        remoteAddress: '10.20.30.40',
+        payload: { email: 'nobody@example.com', password: 'Wrong2026x' },
+      });
+      expect(after.statusCode).toBe(401);
+      // Only the counter of the window just begun is left.
+      expect((await rows()).every((r) => r.expires_at > backend.deps.now())).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('register and forgot-password share one budget of sent e-mails per client', async () => {
     const first = await post('register.php', { first_name: 'A', last_name: 'B', email: 'limit@example.com', password: 'Karibu2026' });
     const second = await post('forgot-password-request-code.php', { email: 'limit@example.com' });
     const third = await post('forgot-password-request-code.php', { email: 'limit@example.com' });
     expect([first.statusCode, second.statusCode, third.statusCode]).toEqual([200, 200, 429]);
+  });
+});
+
+describe.each(databases)('per-account limits on $name', ({ url }) => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend(url, { rateLimits: { ...GENEROUS_LIMITS, accountCodeRequest: 3, accountCodeCheck: 4 } });
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  const postFrom = (remoteAddress: string, path: string, payload: object) =>
+    backend.app.inject({ method: 'POST', url: `${API}/${path}`, remoteAddress, payload });
+  const signup = { first_name: 'Amani', last_name: 'Kessy', password: 'Karibu2026' };
+
+  it('code requests for one address from 20 clients mail its owner at most the budget, registered or not', async () => {
+    const t = await createTestTechnician(backend);
+    const burst = async (email: string) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const res =
+          i % 2 === 0
+            ? await postFrom(`10.5.0.${i}`, 'forgot-password-request-code.php', { email })
+            : await postFrom(`10.5.0.${i}`, 'register.php', { ...signup, email });
+        statuses.push(res.statusCode);
+      }
+      return statuses;
+    };
+    const known = await burst(t.email);
+    expect(known.filter((s) => s === 200)).toHaveLength(3);
+    expect(known.slice(3).every((s) => s === 429)).toBe(true);
+    expect(backend.mails.filter((m) => m.to === t.email)).toHaveLength(3);
+    expect(await burst('nobody-here@example.com')).toEqual(known);
+  });
+
+  it('guesses at one address from many clients stop at the budget, over all its codes', async () => {
+    const email = 'guessed@example.com';
+    await postFrom('10.6.0.1', 'register.php', { ...signup, email });
+    const first = codeMailedTo(backend, email)!;
+    const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+    const guess = (i: number, code: string) => postFrom(`10.6.1.${i}`, 'verify-email.php', { ...signup, email, verification_code: code });
+    expect((await guess(1, wrong(first))).statusCode).toBe(400);
+    expect((await guess(2, wrong(first))).statusCode).toBe(400);
+    // A fresh code does not bring a fresh budget.
+    await postFrom('10.6.0.2', 'register.php', { ...signup, email });
+    const second = codeMailedTo(backend, email)!;
+    expect((await guess(3, wrong(second))).statusCode).toBe(400);
+    expect((await guess(4, wrong(second))).statusCode).toBe(400);
+    const right = await guess(5, second);
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toMatchObject({ success: false, data: null });
+    // Nor do the reset codes: the budget is the address's.
+    expect((await postFrom('10.6.1.6', 'forgot-password-verify-code.php', { email, code: '123456' })).statusCode).toBe(429);
+
+    backend.advance(backend.deps.config.accountLimitWindowMs);
+    await postFrom('10.6.0.3', 'register.php', { ...signup, email });
+    expect((await guess(7, codeMailedTo(backend, email)!)).statusCode).toBe(200);
   });
 });
 
@@ -137,6 +282,75 @@ describe('answers to malformed requests', () => {
     expect(body).toMatchObject({ success: false, data: null });
     expect(body.message).toMatch(message);
     expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+});
+
+/** One raw HTTP exchange over a socket: what the server wrote before it closed the connection. */
+function rawExchange(port: number, request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk.toString('latin1')));
+    socket.on('error', () => undefined); // the server closes the connection after its answer
+    socket.on('close', () => {
+      const [head = '', body = ''] = data.split('\r\n\r\n', 2);
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+      }
+      const status = Number(statusLine.split(' ')[1]);
+      if (!status) reject(new Error(`no answer: ${JSON.stringify(data)}`));
+      else resolve({ status, headers, body });
+    });
+    socket.write(request);
+  });
+}
+
+describe.each(databases)('refusals before any route runs on $name', ({ url }) => {
+  let backend: TestBackend;
+  let port: number;
+  beforeAll(async () => {
+    backend = await startBackend(url);
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (backend.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const expectEnvelope = (status: number, headers: Record<string, string | string[] | number | undefined>, body: string) => {
+    expect(String(headers['content-type'])).toMatch(/^application\/json/);
+    expect(JSON.parse(body)).toMatchObject({ success: false, data: null });
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    expect(headers['cache-control']).toBe('no-store');
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+  };
+
+  it.each([
+    ['a URL the router cannot decode', '/technician_backend/api/jobs-list%.php', 400],
+    ['an unknown endpoint', '/technician_backend/api/secret-admin-panel.php', 404],
+  ])('%s gets an envelope with the security headers and no echo of the URL', async (_name, target, status) => {
+    const res = await backend.app.inject({ method: 'GET', url: target });
+    expect(res.statusCode).toBe(status);
+    expectEnvelope(res.statusCode, res.headers, res.body);
+    expect(res.body).not.toMatch(/jobs-list|secret-admin-panel/);
+  });
+
+  it.each([
+    ['headers over the limit', 431, `GET /technician_backend/api/profile.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['a header line without a name', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'],
+    ['a request line the parser refuses', 400, 'GET /technician_backend/api/<script> HTTP/9.9x\r\n\r\n'],
+    ['a chunked body that breaks off into junk', 400, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n'],
+  ])('%s gets a %i envelope with the security headers', async (_name, status, request) => {
+    const res = await rawExchange(port, request);
+    expect(res.status).toBe(status);
+    expectEnvelope(res.status, res.headers, res.body);
+    expect(res.body).not.toContain('script');
   });
 });
 
@@ -203,7 +417,7 @@ describe('the request log', () => {
       const password = 'Siri2026Kabisa';
       await post('register.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password });
       const code = codeMailedTo(backend, 'log@example.com')!;
-      const verified = (await post('verify-email.php', { email: 'log@example.com', verification_code: code })).json();
+      const verified = (await post('verify-email.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password, verification_code: code })).json();
       const login = (await post('login.php', { email: 'log@example.com', password })).json();
       const token: string = login.data.session_token;
       await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: `Bearer ${token}` } });

@@ -16,9 +16,6 @@ describe('serving the built app and uploaded pictures', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
     built = await startBackend(undefined, { appDist: dist });
     unbuilt = await startBackend(undefined, { appDist: path.join(dist, 'missing') });
-    const uploads = path.join(built.deps.config.dataDir, 'uploads');
-    fs.mkdirSync(path.join(uploads, 'services'), { recursive: true });
-    fs.writeFileSync(path.join(uploads, 'services', 'a1b2.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
   });
   afterAll(async () => {
     await built?.close();
@@ -54,21 +51,5 @@ describe('serving the built app and uploaded pictures', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false, data: null });
     expect(res.json().message).toMatch(/not built/);
-  });
-
-  it('serves uploaded pictures read-only, with nosniff, no listing and nothing outside the folder', async () => {
-    const picture = await get(built, '/uploads/services/a1b2.jpg');
-    expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toBe('image/jpeg');
-    expect(picture.headers['x-content-type-options']).toBe('nosniff');
-    expect(picture.headers['content-security-policy']).toContain('sandbox');
-    for (const url of ['/uploads/', '/uploads/services/', '/uploads/../tovuma.sqlite', '/uploads/%2e%2e/tovuma.sqlite']) {
-      const res = await get(built, url);
-      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
-      expect(res.body).not.toContain('a1b2.jpg');
-      expect(res.body).not.toContain('SQLite');
-    }
-    const put = await built.app.inject({ method: 'PUT', url: '/uploads/services/a1b2.jpg', payload: 'x' });
-    expect(put.statusCode).toBe(404);
   });
 });

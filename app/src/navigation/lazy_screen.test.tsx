@@ -1,3 +1,5 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/kit';
 import { CHUNK_FAILURE_MESSAGE, lazyScreen } from './lazy_screen';
@@ -32,5 +34,21 @@ describe('lazyScreen', () => {
     await h.tap(h.byRole('button', 'Retry'));
     expect(h.byRole('heading').textContent).toBe('back');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a chunk that arrives between the first draw and the effect still replaces the spinner', async () => {
+    const Lazy = lazyScreen(() => Promise.resolve(Loaded));
+    const loading = Lazy.load(); // as start-up does for the shell
+    const root = document.createElement('div');
+    document.body.append(root);
+    render(<Lazy word="arrived" />, root); // drawn before the chunk's promise has settled
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    await loading;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(root.querySelector('h1')?.textContent).toBe('arrived');
+    render(null, root);
+    root.remove();
   });
 });

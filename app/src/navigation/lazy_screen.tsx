@@ -30,7 +30,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [failed, setFailed] = useState(false);
     const [, setLoaded] = useState(false);
     useEffect(() => {
-      if (screen) return;
+      // Also when the chunk is here already: it may have arrived between this draw and now.
       let live = true;
       start().then(
         () => live && setLoaded(true),

@@ -56,7 +56,7 @@ export class Navigator<M extends object = AppRoutes> {
   private disposed = false;
 
   constructor(
-    initialRoute: keyof M & string,
+    initialRoute: NoInfer<keyof M & string>,
     initialArguments: unknown = null,
     private readonly port: HistoryPort | null = typeof window === 'undefined' ? null : window,
   ) {

@@ -36,6 +36,11 @@ export interface HttpRequest {
    */
   noCors?: boolean;
   /**
+   * False: a redirect is not followed but reported as the answer (its status, or, where the
+   * platform hides it, as opaque).
+   */
+  followRedirects?: boolean;
+  /**
    * Body bytes that are not valid in the charset they are read with fail the request (kind
    * 'other') instead of being read with replacement characters.
    */

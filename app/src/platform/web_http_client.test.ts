@@ -1,20 +1,14 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, reset, stall, startLoopbackServer } from '../../test/loopback_server';
+import { describe, expect, it } from 'vitest';
+import { answer, reset, stall, useLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
 import { HttpFailure } from './types';
 import type { HttpRequest } from './types';
 import { createWebHttpClient, decodeBody } from './web_http_client';
 
 let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+useLoopbackServer((s) => (server = s));
 
 function get(url: string, timeoutMs = 2_000): HttpRequest {
   return { method: 'GET', url, headers: {}, timeoutMs };

@@ -35,8 +35,9 @@ export function createWebHttpClient(fetchImpl: Fetch = (r) => globalThis.fetch(r
     let timer = limit(request.timeoutMs, split ? 'No answer' : 'No complete answer');
     try {
       const res = await fetchImpl(req);
-      if (res.type === 'opaque') {
-        // A no-cors answer: its status and body are hidden from the page, only its arrival is known.
+      if (res.type === 'opaque' || res.type === 'opaqueredirect') {
+        // A no-cors answer or an unfollowed redirect: its status and body are hidden from the
+        // page, only its arrival is known.
         return { status: 0, body: '', contentType: '', opaque: true };
       }
       const contentType = res.headers.get('content-type') ?? '';
@@ -89,6 +90,7 @@ function buildRequest(request: HttpRequest, signal: AbortSignal): Request {
   if (typeof request.body === 'string') init.body = new TextEncoder().encode(request.body);
   else if (request.body !== undefined) init.body = request.body;
   if (request.noCors) init.mode = 'no-cors';
+  if (request.followRedirects === false) init.redirect = 'manual';
   const base = globalThis.location?.href;
   return new Request(base ? new URL(request.url, base) : new URL(request.url), init);
 }

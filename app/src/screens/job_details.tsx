@@ -171,7 +171,7 @@ function JobDetailsSheet({ job, screen, handle }: { job: JobRecord; screen: Jobs
       </dl>
       {move?.status === 'accepted' && (
         <div class="job-details__action">
-          <FilledButton label={move.button} loading={state.isUpdating} color={ACCEPT_COLOR} disabledColor={ACCEPT_COLOR} onClick={() => void state.updateStatus()} />
+          <FilledButton label={move.button} loading={state.isUpdating} background={ACCEPT_COLOR} disabledColor={ACCEPT_COLOR} onClick={() => void state.updateStatus()} />
         </div>
       )}
       {move?.status === 'in_progress' && (

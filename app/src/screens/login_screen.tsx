@@ -4,22 +4,19 @@
 import { errorText } from '../error_text';
 import { withLimit } from '../time_limit';
 import type { Navigator } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator_view';
+import { useNavigator, usePageTitle } from '../navigation/navigator_view';
+import { preloadShell } from '../lazy_screens';
 import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
 import { CheckBox } from '../widgets/check_box';
+import { EmailField } from '../widgets/email_field';
 import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
 import { FilledButton } from '../widgets/filled_button';
-import { IconButton } from '../widgets/icon_button';
 import { engineeringIcon } from '../widgets/icon_data/engineering';
-import { lockIcon } from '../widgets/icon_data/lock';
-import { mailIcon } from '../widgets/icon_data/mail';
-import { visibilityIcon } from '../widgets/icon_data/visibility';
-import { visibilityOffIcon } from '../widgets/icon_data/visibility_off';
 import { Icon } from '../widgets/icons';
-import { TextField } from '../widgets/text_field';
-import { readUserId, recordOf, textOf } from '../values';
+import { PasswordField } from '../widgets/password_field';
+import { answerData, readUserId, textOf } from '../values';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import './login_screen.css';
 
@@ -114,9 +111,7 @@ export class LoginScreenState extends ScreenState {
         });
         return;
       }
-      const data = result.data;
-      const record = data === undefined || data === null ? {} : recordOf(data);
-      if (!record) throw new TypeError('the login answer carries no account record');
+      const record = answerData(result.data);
       const technicianId = readUserId(record.user_id);
       const firstName = textOf(record.first_name) ?? '';
       const email = textOf(record.email) ?? typedEmail;
@@ -162,6 +157,7 @@ export class LoginScreenState extends ScreenState {
 export function LoginScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginScreenState(navigator));
+  usePageTitle('Technician Login');
   return (
     <main class="login-screen">
       <div class="login-screen__column">
@@ -174,6 +170,8 @@ export function LoginScreen() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
+            // The shell's code downloads while the login request runs.
+            preloadShell();
             void state.handleLogin();
           }}
         >
@@ -186,32 +184,15 @@ export function LoginScreen() {
               <Icon icon={engineeringIcon} size={28} />
             </div>
           </div>
-          <TextField
-            label="Email"
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            name="email"
-            leadingIcon={mailIcon}
-            value={state.emailController}
-            onInput={(v) => state.setEmail(v)}
-          />
-          <TextField
+          <EmailField autoComplete="username" value={state.emailController} onInput={(v) => state.setEmail(v)} />
+          <PasswordField
             label="Password"
-            type={state.passwordVisible ? 'text' : 'password'}
             autoComplete="current-password"
             name="password"
-            leadingIcon={lockIcon}
             value={state.passwordController}
             onInput={(v) => state.setPassword(v)}
-            trailing={
-              <IconButton
-                icon={state.passwordVisible ? visibilityIcon : visibilityOffIcon}
-                label="Show password"
-                pressed={state.passwordVisible}
-                onClick={() => state.togglePasswordVisible()}
-              />
-            }
+            visible={state.passwordVisible}
+            onToggleVisible={() => state.togglePasswordVisible()}
           />
           <div class="login-screen__forgot">
             <button type="button" class="text-button" onClick={() => void navigator.push('/forgot-password')}>

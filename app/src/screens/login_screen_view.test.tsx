@@ -1,121 +1,86 @@
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../navigation/navigator';
-import { NavigatorView } from '../navigation/navigator_view';
-import { createFakePlatform } from '../platform/fakes';
-import { setPlatform } from '../platform/registry';
+import { renderScreen, type ScreenHarness } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
 import { LoginScreen } from './login_screen';
 
-let root: HTMLElement;
-let nav: Navigator;
-
-async function flush() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
-
-function byLabel(text: string): HTMLInputElement {
-  const label = [...root.querySelectorAll('label')].find((l) => l.textContent === text);
-  const input = label && root.querySelector<HTMLInputElement>(`#${CSS.escape(label.htmlFor)}`);
-  if (!input) throw new Error(`no input labelled ${text}`);
-  return input;
-}
-
-function button(name: string): HTMLButtonElement {
-  const b = [...root.querySelectorAll('button')].find((el) => (el.getAttribute('aria-label') ?? el.textContent) === name);
-  if (!b) throw new Error(`no button named ${name}`);
-  return b;
-}
-
-async function type(input: HTMLInputElement, text: string) {
-  await act(() => {
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+let h: ScreenHarness;
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform().platform);
   vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(false);
-  root = document.createElement('div');
-  document.body.append(root);
-  nav = new Navigator('/login', null, null);
-  await act(() => {
-    render(
-      <NavigatorView
-        navigator={nav}
-        buildPage={(r) => (r.name === '/login' ? <LoginScreen /> : <h1>{r.name}</h1>)}
-      />,
-      root,
-    );
-  });
-  await flush();
+  h = await renderScreen(<LoginScreen />, { route: '/login' });
 });
-
 afterEach(() => {
-  render(null, root);
-  root.remove();
   vi.restoreAllMocks();
 });
 
 describe('LoginScreen view', () => {
   it('names every control and ties the labels to their inputs', () => {
-    const email = byLabel('Email');
-    expect([email.type, email.getAttribute('autocomplete'), email.getAttribute('inputmode')]).toEqual(['email', 'username', 'email']);
-    const password = byLabel('Password');
+    const email = h.byLabel('Email');
+    // A text input with the e-mail keyboard, so the spaces of a mistyped address reach the screen.
+    expect([email.type, email.getAttribute('autocomplete'), email.getAttribute('inputmode'), email.getAttribute('autocapitalize')]).toEqual([
+      'text',
+      'username',
+      'email',
+      'none',
+    ]);
+    const password = h.byLabel('Password');
     expect([password.type, password.getAttribute('autocomplete')]).toEqual(['password', 'current-password']);
-    expect(byLabel('Keep me logged in').type).toBe('checkbox');
-    for (const name of ['Show password', 'Forgot Password?', 'Sign In', 'Sign up']) expect(button(name)).toBeTruthy();
-    expect(root.textContent).toContain("Don't have an account? Sign up");
-    expect(root.textContent).toContain('© 2026 Tovuma. All rights reserved.');
+    expect(h.byLabel('Keep me logged in').type).toBe('checkbox');
+    for (const name of ['Show password', 'Forgot Password?', 'Sign In', 'Sign up']) expect(h.byRole('button', name)).toBeTruthy();
+    expect(h.text()).toContain("Don't have an account? Sign up");
+    expect(h.text()).toContain('© 2026 Tovuma. All rights reserved.');
+    expect(document.title).toBe('Technician Login – Tovuma fundi');
+  });
+
+  it('tapping a field’s leading icon focuses its input, and the icon names nothing for assistive technology', async () => {
+    const email = h.byLabel('Email');
+    const icon = email.closest('.text-field__box')!.querySelector<HTMLElement>('.text-field__leading')!;
+    expect(icon.tagName).not.toBe('LABEL');
+    expect(icon.getAttribute('aria-hidden')).toBe('true');
+    await h.tap(icon);
+    expect(document.activeElement).toBe(email);
   });
 
   it('the eye button shows and hides the password', async () => {
-    await act(() => button('Show password').click());
-    expect(byLabel('Password').type).toBe('text');
-    expect(button('Show password').getAttribute('aria-pressed')).toBe('true');
-    await act(() => button('Show password').click());
-    expect(byLabel('Password').type).toBe('password');
+    await h.tap(h.byRole('button', 'Show password'));
+    expect(h.byLabel('Password').type).toBe('text');
+    expect(h.byRole('button', 'Show password').getAttribute('aria-pressed')).toBe('true');
+    await h.tap(h.byRole('button', 'Show password'));
+    expect(h.byLabel('Password').type).toBe('password');
   });
 
   it('submitting the form (the Enter key) runs the login; a refusal shows in the error box', async () => {
     const login = vi.spyOn(AuthService, 'login').mockResolvedValue(new ApiResponse(false, 'Wrong password'));
-    await type(byLabel('Email'), 'a@b.test');
-    await type(byLabel('Password'), 'pw');
-    await act(() => {
-      root.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-    });
-    await flush();
+    await h.type(h.byLabel('Email'), 'a@b.test');
+    await h.type(h.byLabel('Password'), 'pw');
+    h.root.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await h.flush();
     expect(login).toHaveBeenCalledWith('a@b.test', 'pw');
-    expect(root.querySelector('[role="alert"]')?.textContent).toBe('Wrong password');
-    expect(button('Sign In').disabled).toBe(false);
+    expect(h.byRole('alert').textContent).toBe('Wrong password');
+    expect((h.byRole('button', 'Sign In') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('while the request runs the button is disabled and keeps its name', async () => {
     vi.spyOn(AuthService, 'login').mockReturnValue(new Promise(() => {}));
-    await type(byLabel('Email'), 'a@b.test');
-    await type(byLabel('Password'), 'pw');
-    await act(() => button('Sign In').click());
-    expect(button('Sign In').disabled).toBe(true);
-    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    await h.type(h.byLabel('Email'), 'a@b.test');
+    await h.type(h.byLabel('Password'), 'pw');
+    await h.tap(h.byRole('button', 'Sign In'));
+    expect((h.byRole('button', 'Sign In') as HTMLButtonElement).disabled).toBe(true);
+    expect(h.byRole('progressbar')).toBeTruthy();
   });
 
   it('the text buttons open the signup and forgot-password routes over the login screen', async () => {
-    await act(() => button('Forgot Password?').click());
-    expect(nav.stack.map((r) => r.name)).toEqual(['/login', '/forgot-password']);
-    const pages = root.querySelectorAll<HTMLElement>('.route');
-    expect(pages[0]!.hidden).toBe(true);
-    expect(pages[0]!.hasAttribute('inert')).toBe(true);
-    expect(pages[1]!.hidden).toBe(false);
-    await act(() => {
-      nav.pop();
-    });
-    await act(() => button('Sign up').click());
-    expect(nav.top.name).toBe('/signup');
+    await h.tap(h.byRole('button', 'Forgot Password?'));
+    expect(h.stack()).toEqual(['/login', '/forgot-password']);
+    const pages = h.root.querySelectorAll<HTMLElement>('.route');
+    expect([pages[0]!.hidden, pages[0]!.hasAttribute('inert'), pages[1]!.hidden]).toEqual([true, true, false]);
+    // Focus moves to the new page's heading.
+    expect(document.activeElement?.textContent).toBe('/forgot-password');
+    h.navigator.pop();
+    await h.flush();
+    await h.tap(h.byRole('button', 'Sign up'));
+    expect(h.navigator.top.name).toBe('/signup');
   });
 });

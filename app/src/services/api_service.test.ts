@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, reset, stall, startLoopbackServer } from '../../test/loopback_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { answer, reset, stall, startLoopbackServer, useLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
 import { fakeResponse, createFakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
@@ -16,14 +16,8 @@ const OFFLINE = 'No internet connection. Please check your internet and try agai
 
 let server: LoopbackServer;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+useLoopbackServer((s) => (server = s));
 beforeEach(() => {
-  server.reset();
   // Unless a test says otherwise the network is up: the first probe answers 204.
   server.route('/probe1', answer(204));
   server.route('/probe2', answer(204));
@@ -84,17 +78,19 @@ describe('a lost connection is reported after asking whether the network is up',
     expect(probe?.headers['accept']).toBe('text/plain');
   });
 
+  // A lost connection is asked about twice per endpoint (without following redirects, then
+  // opaquely), an answer of 500 or more once.
   it.each([
-    ['both probes reset', reset, reset],
-    ['both probes answer 500', answer(500), answer(500)],
-    ['both probes answer 503 and 599', answer(503), answer(599)],
-  ])('%s: the no-internet text', async (_name, first, second) => {
+    ['both probes reset', reset, reset, 2],
+    ['both probes answer 500', answer(500), answer(500), 1],
+    ['both probes answer 503 and 599', answer(503), answer(599), 1],
+  ])('%s: the no-internet text', async (_name, first, second, asked) => {
     server.route('/api', reset);
     server.route('/probe1', first);
     server.route('/probe2', second);
     expect(await failureText(service().getJson(server.url('/api'), {}))).toBe(OFFLINE);
-    expect(server.receivedAt('/probe1')).toHaveLength(1);
-    expect(server.receivedAt('/probe2')).toHaveLength(1);
+    expect(server.receivedAt('/probe1')).toHaveLength(asked);
+    expect(server.receivedAt('/probe2')).toHaveLength(asked);
   });
 
   it('a refused connection counts as a transport failure', async () => {
@@ -158,10 +154,26 @@ describe('the connectivity probe', () => {
     await expect(api.getJson('https://backend.test/api', {})).resolves.toEqual({ success: true });
   });
 
-  it('an opaque answer (a cross-origin probe without CORS headers) means online', async () => {
+  it('a redirect to a place that cannot be reached still means online: the probe does not follow it', async () => {
+    const gone = await startLoopbackServer();
+    const unreachable = gone.url('/elsewhere');
+    await gone.close();
+    server.route('/api', reset);
+    server.route('/probe1', (_req, res) => {
+      res.writeHead(301, { Location: unreachable });
+      res.end();
+    });
+    expect(await failureText(service().getJson(server.url('/api'), {}))).toBe(GENERIC);
+    expect(server.receivedAt('/probe1')).toHaveLength(1);
+    expect(server.receivedAt('/probe2')).toHaveLength(0);
+  });
+
+  it('an endpoint that refuses to show its answer to the page is asked again opaquely, and that answer means online', async () => {
     const fake = createFakePlatform();
     fake.http.handler = (req) => {
       if (req.url.endsWith('/api')) throw new HttpFailure('timeout', 'slow');
+      // As a browser reports a cross-origin answer without CORS headers: like a lost connection.
+      if (!req.noCors) throw new HttpFailure('transport', 'Failed to fetch');
       return { status: 0, body: '', contentType: '', opaque: true };
     };
     const api = new ApiService(fake.platform.createHttpClient(), {
@@ -169,9 +181,10 @@ describe('the connectivity probe', () => {
       createProbeClient: fake.platform.createHttpClient,
     });
     expect(await failureText(api.getJson('https://backend.test/api', {}))).toBe(GENERIC);
-    expect(fake.http.requests.map((r) => [r.url, r.noCors])).toEqual([
-      ['https://backend.test/api', undefined],
-      ['https://probe.test/1', true],
+    expect(fake.http.requests.map((r) => [r.url, r.followRedirects, r.noCors])).toEqual([
+      ['https://backend.test/api', undefined, undefined],
+      ['https://probe.test/1', false, undefined],
+      ['https://probe.test/1', undefined, true],
     ]);
   });
 });

@@ -4,7 +4,7 @@ import { PROBE_ENDPOINTS } from '../config';
 import { platform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
-import { readEnvelope } from './envelope';
+import { Envelope, readEnvelope } from './envelope';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again later.';
@@ -17,13 +17,7 @@ export class ApiException extends Error {
   }
 }
 
-export class ApiResponse {
-  constructor(
-    readonly success: boolean,
-    readonly message: string,
-    readonly data?: unknown,
-  ) {}
-
+export class ApiResponse extends Envelope {
   /**
    * "success" absent gives false, "message" absent gives "Unknown error"; a member of the wrong
    * type, a JSON null among them, throws (the account service turns that into the generic text).
@@ -116,29 +110,38 @@ export class ApiService {
     return (await this.hasInternetAccess()) ? GENERIC_FAILURE_MESSAGE : NO_INTERNET_MESSAGE;
   }
 
-  /**
-   * Any answer with a status below 500 means the network works, and so does an opaque one: a
-   * cross-origin probe without CORS headers hides its status from the page.
-   */
+  /** Online as soon as one endpoint answers; the endpoints are asked in order. */
   private async hasInternetAccess(): Promise<boolean> {
     for (const endpoint of this.probeEndpoints) {
-      let client: HttpClient | null = null;
-      try {
-        client = this.createProbeClient();
-        const response = await client.send({
-          method: 'GET',
-          url: endpoint,
-          headers: { Accept: 'text/plain' },
-          timeoutMs: this.probeTimeoutMs,
-          noCors: true,
-        });
-        if (response.opaque || (response.status >= 200 && response.status <= 499)) return true;
-      } catch {
-        // An unparsable address, a lost connection or a time-out: try the next endpoint.
-      } finally {
-        client?.close();
-      }
+      if (await this.probe(endpoint)) return true;
     }
     return false;
+  }
+
+  /**
+   * Any answer with a status below 500 means the network works, a redirect included wherever
+   * it points, so the endpoint is asked without following redirects. A page can see such an
+   * answer only from an endpoint that allows it (CORS); one that does not is reported like a
+   * lost connection, so that case asks once more the only way such an endpoint answers a page:
+   * opaquely (its status hidden, its arrival known), following redirects.
+   */
+  private async probe(endpoint: string): Promise<boolean> {
+    let client: HttpClient | null = null;
+    const answered = (r: HttpResponse) => r.opaque || (r.status >= 200 && r.status <= 499);
+    try {
+      client = this.createProbeClient();
+      const request: HttpRequest = { method: 'GET', url: endpoint, headers: { Accept: 'text/plain' }, timeoutMs: this.probeTimeoutMs };
+      try {
+        return answered(await client.send({ ...request, followRedirects: false }));
+      } catch (error) {
+        if (!(error instanceof HttpFailure && error.kind === 'transport')) return false;
+        return answered(await client.send({ ...request, noCors: true }));
+      }
+    } catch {
+      // An unparsable address, a lost connection or a time-out: this endpoint says nothing.
+      return false;
+    } finally {
+      client?.close();
+    }
   }
 }

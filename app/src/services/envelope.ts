@@ -11,6 +11,15 @@ export interface EnvelopeFields {
   data: unknown;
 }
 
+/** What both services' results are: the verdict, a text ready to show, the payload if any. */
+export class Envelope {
+  constructor(
+    readonly success: boolean,
+    readonly message: string,
+    readonly data?: unknown,
+  ) {}
+}
+
 /** Throws a TypeError for a member of the wrong type; the callers turn that into their own text. */
 export function readEnvelope(json: Record<string, unknown>, nullIsAbsent: boolean): EnvelopeFields {
   const member = (key: string): unknown => {

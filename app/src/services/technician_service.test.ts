@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, loopbackClient, reset, startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { answer, loopbackClient, reset, startLoopbackServer, useLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { installFakePlatform } from '../../test/kit';
 import { HttpFailure } from '../platform/types';
 import { createWebHttpClient } from '../platform/web_http_client';
@@ -10,14 +10,8 @@ import { headers, parseResponse, TechnicianService, TechServiceResponse, TECH_SE
 const PATH = '/technician_backend/api/availability.php';
 let server: LoopbackServer;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+useLoopbackServer((s) => (server = s));
 beforeEach(() => {
-  server.reset();
   installFakePlatform({ createHttpClient: () => loopbackClient(server, () => createWebHttpClient()) });
 });
 

@@ -6,7 +6,7 @@ import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import { onPlatformChange, platform } from '../platform/registry';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
-import { readEnvelope } from './envelope';
+import { Envelope, readEnvelope } from './envelope';
 
 /**
  * The whole exchange, up to the complete body, for GET and JSON POST. A multipart upload gets it
@@ -27,13 +27,7 @@ export const NON_JSON_RESPONSE_MESSAGE = 'Server returned a non-JSON response';
 export const NETWORK_ERROR_PREFIX = 'Network error: ';
 const EXCERPT_LENGTH = 180;
 
-export class TechServiceResponse {
-  constructor(
-    readonly success: boolean,
-    readonly message: string,
-    readonly data?: unknown,
-  ) {}
-
+export class TechServiceResponse extends Envelope {
   /**
    * Absent or null "success" gives false, absent or null "message" "Unknown error"; a member of
    * another type throws (parseResponse reports the body as not JSON then).

@@ -1,7 +1,9 @@
 // "Read the session token, or leave for the login screen": what every logged-in screen does
 // when it opens. A missing or empty token sends the app to "/login" with the stack cleared;
 // a failing store is the caller's to handle (each screen has its own rule for it).
+import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
+import { platform } from '../platform/registry';
 import { SessionService } from '../services/session_service';
 import { textOf } from '../values';
 
@@ -37,4 +39,19 @@ export async function sessionTokenOrLogin(
   if (options.leave) void options.leave();
   else void navigator.pushAndRemoveAll('/login');
   return null;
+}
+
+/**
+ * The end of every logout: the stored session is cleared and, if the caller is still shown,
+ * "/login" is left alone on the stack. Leaving is what the technician asked for, so a failing
+ * clear is logged and the login screen follows all the same.
+ */
+export async function clearSessionAndLeave(caller: { readonly mounted: boolean }, navigator: Pick<Navigator, 'pushAndRemoveAll'>): Promise<void> {
+  try {
+    await SessionService.clearSession();
+  } catch (error) {
+    platform().log(`❌ Logout error: ${errorText(error)}`);
+  }
+  if (!caller.mounted) return;
+  void navigator.pushAndRemoveAll('/login');
 }

@@ -13,14 +13,16 @@ export function CheckBox({ label, checked, onChange, disabled }: CheckBoxProps) 
   const id = useId();
   return (
     <div class="check-box">
-      <input
-        id={id}
-        type="checkbox"
-        class="check-box__input"
-        checked={checked}
-        disabled={disabled}
-        onChange={(e) => onChange((e.currentTarget as HTMLInputElement).checked)}
-      />
+      <label for={id} class="check-box__target">
+        <input
+          id={id}
+          type="checkbox"
+          class="check-box__input"
+          checked={checked}
+          disabled={disabled}
+          onChange={(e) => onChange((e.currentTarget as HTMLInputElement).checked)}
+        />
+      </label>
       <label for={id} class="check-box__label">
         {label}
       </label>

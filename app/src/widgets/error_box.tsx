@@ -12,9 +12,11 @@ export interface ErrorBoxColors {
   text: string;
 }
 
-export function ErrorBox({ message, colors }: { message: string; colors: ErrorBoxColors }) {
+/** `id` lets the fields the error concerns point at it (aria-describedby). */
+export function ErrorBox({ message, colors, id }: { message: string; colors: ErrorBoxColors; id?: string }) {
   return (
     <div
+      id={id}
       class="error-box"
       role="alert"
       style={{

@@ -1,6 +1,6 @@
 // The main action button of a form: while loading it is inert and shows a spinner in place of
-// its label, keeping the label as its accessible name.
-import type { ComponentChildren } from 'preact';
+// its icon and label, keeping the label as its accessible name.
+import { Icon, type IconPath } from './icons';
 import { Spinner } from './spinner';
 import './kit.css';
 
@@ -10,29 +10,39 @@ export interface FilledButtonProps {
   disabled?: boolean;
   type?: 'button' | 'submit';
   onClick?: () => void;
+  /** Shown before the label. */
+  icon?: IconPath;
   /** Background while enabled; the primary colour by default. */
-  color?: string;
+  background?: string;
   /** Background while disabled or loading. */
   disabledColor?: string;
-  children?: ComponentChildren;
+  class?: string;
 }
 
-export function FilledButton({ label, loading = false, disabled = false, type = 'button', onClick, color, disabledColor }: FilledButtonProps) {
+export function FilledButton(props: FilledButtonProps) {
+  const { label, loading = false, disabled = false, type = 'button', onClick, icon, background, disabledColor } = props;
   const off = loading || disabled;
   const style: Record<string, string> = {};
-  if (color) style['--filled-button-color'] = color;
   if (disabledColor) style['--filled-button-disabled'] = disabledColor;
+  if (background) style['--filled-button-background'] = background;
   return (
     <button
       type={type}
-      class="filled-button"
+      class={props.class ? `filled-button ${props.class}` : 'filled-button'}
       disabled={off}
       aria-busy={loading || undefined}
       aria-label={label}
-      style={color || disabledColor ? style : undefined}
+      style={style}
       onClick={onClick}
     >
-      {loading ? <Spinner size={20} color="#ffffff" label={`${label}: working`} /> : label}
+      {loading ? (
+        <Spinner size={20} color="#ffffff" label={`${label}: working`} />
+      ) : (
+        <>
+          {icon && <Icon icon={icon} size={20} />}
+          <span>{label}</span>
+        </>
+      )}
     </button>
   );
 }

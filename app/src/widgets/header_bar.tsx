@@ -2,7 +2,7 @@
 // until content scrolls under it, then takes elevation 1; usePageScroll tells it when.
 import type { ComponentChildren, UIEventHandler } from 'preact';
 import { useState } from 'preact/hooks';
-import './kit.css';
+import './header_bar.css';
 
 export interface HeaderBarProps {
   leading?: ComponentChildren;

@@ -2,7 +2,7 @@
 // time, in order, in a live region so screen readers announce them. The clock is the
 // platform's timers, so tests drive it with the same fake time as everything else.
 import { createContext } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { ChangeSignal, useExternalStore } from '../state/external_store';
 import { Icon, type IconPath } from './icons';
@@ -88,11 +88,23 @@ export function useMessageBar(): MessageBarController {
   return c;
 }
 
+/** Bars fixed at the bottom of a page (a tab bar, a save bar) carry this attribute; messages float above them. */
+export const BOTTOM_BAR_ATTRIBUTE = 'data-bottom-bar';
+
 export function MessageBarHost({ controller }: { controller: MessageBarController }) {
   const item = useExternalStore(controller.subscribe, controller.getSnapshot);
+  const host = useRef<HTMLDivElement>(null);
   useEffect(() => () => controller.clear(), [controller]);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el || !item) return;
+    const bars = document.querySelectorAll(`.route:not([hidden]) [${BOTTOM_BAR_ATTRIBUTE}]`);
+    let top = window.innerHeight;
+    for (const bar of bars) top = Math.min(top, bar.getBoundingClientRect().top);
+    el.style.bottom = `${Math.max(0, window.innerHeight - top) + 16}px`;
+  }, [item]);
   return (
-    <div class="message-bar-host" role="status" aria-live="polite">
+    <div ref={host} class="message-bar-host" role="status" aria-live="polite">
       {item && (
         <div
           key={item.id}

@@ -1,25 +1,27 @@
 // The page frame of the catalog screens: a header bar with a back arrow and the title in bold,
 // and the screen's content scrolling under it.
 import type { ComponentChildren } from 'preact';
-import { useNavigator } from '../navigation/navigator_view';
+import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { HeaderBar, usePageScroll } from './header_bar';
 import { IconButton } from './icon_button';
 import { arrowBackIcon } from './icon_data/arrow_back';
-import './kit.css';
 
 export interface SimpleBackScaffoldProps {
   title: string;
   body: ComponentChildren;
+  /** What the back arrow does instead of popping the route (e.g. a step back inside the screen). */
+  onBack?: () => void;
 }
 
-export function SimpleBackScaffold({ title, body }: SimpleBackScaffoldProps) {
+export function SimpleBackScaffold({ title, body, onBack }: SimpleBackScaffoldProps) {
   const navigator = useNavigator();
   const scroll = usePageScroll();
+  usePageTitle(title);
   return (
     <div class="page-frame simple-back-scaffold">
       <HeaderBar
         scrolledUnder={scroll.scrolledUnder}
-        leading={<IconButton icon={arrowBackIcon} label="Back" onClick={() => navigator.pop()} />}
+        leading={<IconButton icon={arrowBackIcon} label="Back" onClick={onBack ?? (() => navigator.pop())} />}
         title={<h1 class="simple-back-scaffold__title">{title}</h1>}
       />
       <main class="page-frame__body" onScroll={scroll.onScroll}>

@@ -11,7 +11,7 @@ function codeHash(salt: string, code: string): string {
 }
 
 /** Creates a new code for the address (voiding any older one) and returns it in clear, for the mail only. */
-export async function issueCode(deps: AppDeps, email: string, purpose: CodePurpose, payload: string | null = null): Promise<string> {
+export async function issueCode(deps: AppDeps, email: string, purpose: CodePurpose): Promise<string> {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const now = deps.now();
@@ -34,7 +34,7 @@ export async function issueCode(deps: AppDeps, email: string, purpose: CodePurpo
         expires_at: now + deps.config.codeLifetimeSeconds * 1000,
         consumed_at: null,
         created_at: now,
-        payload,
+        payload: null,
       })
       .execute();
   });
@@ -42,7 +42,7 @@ export async function issueCode(deps: AppDeps, email: string, purpose: CodePurpo
 }
 
 export type CodeCheck =
-  | { outcome: 'accepted'; payload: string | null }
+  | { outcome: 'accepted' }
   /** A wrong code; `attemptsLeft` 0 means this try voided the code. */
   | { outcome: 'wrong'; attemptsLeft: number }
   /** No live code: none was sent, it expired, it was used, or its attempts ran out. */
@@ -53,7 +53,7 @@ export async function checkCode(deps: AppDeps, email: string, purpose: CodePurpo
   const now = deps.now();
   const row = await deps.db
     .selectFrom('email_codes')
-    .select(['id', 'code_hash', 'code_salt', 'payload'])
+    .select(['id', 'code_hash', 'code_salt'])
     .where('email', '=', email)
     .where('purpose', '=', purpose)
     .where('consumed_at', 'is', null)
@@ -73,7 +73,7 @@ export async function checkCode(deps: AppDeps, email: string, purpose: CodePurpo
       .where('consumed_at', 'is', null)
       .where('attempts_left', '>', 0)
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) === 1) return { outcome: 'accepted', payload: row.payload };
+    if (Number(used.numUpdatedRows) === 1) return { outcome: 'accepted' };
     return { outcome: 'none' };
   }
   const spent = await deps.db

@@ -5,7 +5,7 @@ import { sqlTime } from '../http/envelope';
 export async function findTechnicianByEmail(deps: AppDeps, email: string) {
   return deps.db
     .selectFrom('technicians')
-    .select(['id', 'email', 'first_name', 'password_hash', 'status', 'locked_until'])
+    .select(['id', 'email', 'first_name', 'password_hash', 'status'])
     .where('email', '=', email)
     .executeTakeFirst();
 }

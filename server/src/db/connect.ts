@@ -4,10 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Database, Db } from './schema';
+import type { Database, Db, Dialect } from './schema';
 import { migrateToLatest } from './migrations';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface DbHandle {
   db: Db;

@@ -1,6 +1,6 @@
 // The one set of migrations, run at start on SQLite and PostgreSQL alike.
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './connect';
+import type { Dialect } from './schema';
 import { CATALOG_CATEGORIES, CATALOG_SERVICES } from '../catalog_data';
 import { JOB_LIST_EXPRESSION } from './job_lists';
 
@@ -219,6 +219,48 @@ function migrations(dialect: Dialect): Record<string, Migration> {
              WHERE technician_id = OLD.technician_id AND OLD.technician_id <> NEW.technician_id; END`,
           )
           .execute(db);
+      },
+    },
+    // Per-client and per-account request counters, in the database so that every instance
+    // counts against the same budget.
+    '007_rate_counters': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('key', 'varchar(100)', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+          .execute();
+        await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+      },
+    },
+    // Lockouts keyed by address (registered or not) and by address and client, instead of by
+    // account row: unknown addresses lock as known ones do, and a stranger locks only himself.
+    '008_login_failures': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('key', 'char(64)', (c) => c.primaryKey())
+          .addColumn('account', 'char(64)', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_account').on('login_failures').column('account').execute();
+        await db.schema.createIndex('login_failures_updated').on('login_failures').column('updated_at').execute();
+      },
+    },
+    // Pictures kept in the database, so that every instance of a backend serves every picture.
+    '009_pictures': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('pictures')
+          .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
       },
     },
     '003_accounts': {

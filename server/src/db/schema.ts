@@ -3,6 +3,9 @@
 // compares (expiries, lockouts) are epoch milliseconds.
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
+/** Which database the backend runs on; migrations and a few queries differ by it. */
+export type Dialect = 'sqlite' | 'postgres';
+
 export interface TechniciansTable {
   id: Generated<number>;
   email: string; // lower case, unique
@@ -13,8 +16,10 @@ export interface TechniciansTable {
   status: string; // "active", "suspended"
   is_available: number; // 1 or 0
   available_from: string | null; // "YYYY-MM-DD HH:MM:SS" or null
+  /** No longer read (lockouts live in login_failures); kept for instances of the previous release during an upgrade. */
   failed_logins: number;
-  locked_until: number; // epoch ms, 0 when not locked
+  /** No longer read, as failed_logins. */
+  locked_until: number;
   created_at: string;
 }
 
@@ -45,7 +50,7 @@ export interface EmailCodesTable {
   expires_at: number;
   consumed_at: number | null;
   created_at: number;
-  /** For "register": JSON of the pending account (names and password hash). */
+  /** No longer written: a new account is made from what verify-email carries. Older rows may hold JSON. */
   payload: string | null;
 }
 
@@ -122,6 +127,30 @@ export interface JobListVersionsTable {
   version: number;
 }
 
+/** Requests counted per key (a budget and whom it counts) and fixed window, shared by every instance. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number; // epoch ms
+  hits: number;
+  expires_at: number; // epoch ms: the window's end
+}
+
+/** Runs of consecutive failed logins: per account (key = account) and per account and client address. */
+export interface LoginFailuresTable {
+  key: string; // SHA-256 hex
+  account: string; // SHA-256 hex of the account's address, so that a password reset clears every row of it
+  failures: number;
+  locked_until: number; // epoch ms, 0 when not locked
+  updated_at: number; // epoch ms
+}
+
+/** Uploaded pictures when PICTURE_STORE is "database": the name as in image_path, the bytes. */
+export interface PicturesTable {
+  name: string;
+  bytes: Buffer;
+  created_at: number; // epoch ms
+}
+
 export interface Database {
   technicians: TechniciansTable;
   sessions: SessionsTable;
@@ -134,6 +163,9 @@ export interface Database {
   technician_services: TechnicianServicesTable;
   jobs: JobsTable;
   job_list_versions: JobListVersionsTable;
+  rate_counters: RateCountersTable;
+  login_failures: LoginFailuresTable;
+  pictures: PicturesTable;
 }
 
 export type Db = Kysely<Database>;

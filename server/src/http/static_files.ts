@@ -4,14 +4,16 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
+import type { ImageType, PictureStore } from '../picture_store';
+import { fail } from './envelope';
 
 export const APP_NOT_BUILT = 'The app is not built yet. Run the build, then restart the server.';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
-export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<{ appBuilt: boolean }> {
-  const uploads = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
+const PICTURE_TYPES: Record<ImageType, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+export async function registerStaticFiles(app: FastifyInstance, config: Config, pictures: PictureStore): Promise<{ appBuilt: boolean }> {
   const appBuilt = fs.existsSync(path.join(config.appDist, 'index.html'));
 
   if (appBuilt) {
@@ -31,17 +33,17 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       },
     });
   }
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: !appBuilt,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', 'public, max-age=86400');
-    },
+  // Pictures, from whichever store keeps them. A name is never given to other bytes (each upload
+  // gets a new random one), so a picture may be cached for a year and its name is its ETag.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const picture = await pictures.load(name);
+    if (!picture) return reply.status(404).send(fail('Not found'));
+    const etag = `"${name}"`;
+    reply.header('cache-control', LONG_CACHE).header('etag', etag).type(PICTURE_TYPES[picture.type]);
+    const known = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    if (known?.includes(etag) || known?.includes('*')) return reply.status(304).send();
+    return reply.send(picture.bytes);
   });
   return { appBuilt };
 }

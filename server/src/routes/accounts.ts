@@ -3,10 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
 import { bodySchema } from '../http/schemas';
-import { waitText } from '../security/rate_limits';
+import { enforceLimit, waitText } from '../security/counters';
+import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
 import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { clearFailedLogins, recordFailedLogin } from '../auth/lockout';
+import { clearFailedLogins, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
 import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { checkCode, issueCode } from '../auth/codes';
 import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
@@ -15,6 +16,10 @@ import { alreadyRegisteredMail, registrationCodeMail } from '../mail/messages';
 export const INVALID_LOGIN = 'Invalid email or password';
 export const NAME_MAX_LENGTH = 100;
 const PASSWORD_FIELD_MAX = 1024; // the schema's cap; the password rule refuses anything over 128 with its own text
+/** Push tokens are under 200 characters; the cap only keeps junk out. */
+export const FCM_TOKEN_MAX_LENGTH = 512;
+/** Devices kept per technician: his phones of the moment, not every phone he ever logged in on. */
+export const FCM_TOKENS_KEPT = 10;
 
 interface LoginBody {
   email: string;
@@ -26,14 +31,21 @@ interface RegisterBody {
   email: string;
   password: string;
 }
-interface VerifyBody {
-  email: string;
+interface VerifyBody extends RegisterBody {
   verification_code: string;
 }
-interface PendingAccount {
-  first_name: string;
-  last_name: string;
-  password_hash: string;
+
+/** The names and password of a new account, trimmed and checked; the same rules at register and verify. */
+function newAccount(body: RegisterBody): { firstName: string; lastName: string; password: string } {
+  const firstName = body.first_name.trim();
+  const lastName = body.last_name.trim();
+  if (!firstName || !lastName) throw new ApiError(400, 'Please enter your first and last name');
+  if (firstName.length > NAME_MAX_LENGTH || lastName.length > NAME_MAX_LENGTH) {
+    throw new ApiError(400, `Names may have at most ${NAME_MAX_LENGTH} characters`);
+  }
+  const problem = passwordProblem(body.password);
+  if (problem) throw new ApiError(400, problem);
+  return { firstName, lastName, password: body.password };
 }
 
 export function lockedError(lockedUntil: number, now: number): ApiError {
@@ -53,18 +65,20 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
+      // The lock is looked up by the address alone, before the account: registered or not, an
+      // address answers alike.
+      const subject = loginSubject(email, request.ip);
+      const until = await lockedUntil(deps, subject);
+      if (until > deps.now()) throw lockedError(until, deps.now());
       const technician = email ? await findTechnicianByEmail(deps, email) : undefined;
-      if (!technician) {
-        await verifyPassword(await dummyPasswordHash(), password);
+      // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
+      const right = await verifyPassword(technician?.password_hash ?? (await dummyPasswordHash()), password);
+      if (!technician || !right) {
+        const lockEnd = await recordFailedLogin(deps, subject);
+        if (lockEnd > 0) throw lockedError(lockEnd, deps.now());
         throw new ApiError(401, INVALID_LOGIN);
       }
-      if (technician.locked_until > deps.now()) throw lockedError(technician.locked_until, deps.now());
-      if (!(await verifyPassword(technician.password_hash, password))) {
-        const lockedUntil = await recordFailedLogin(deps, technician.id);
-        if (lockedUntil > 0) throw lockedError(lockedUntil, deps.now());
-        throw new ApiError(401, INVALID_LOGIN);
-      }
-      await clearFailedLogins(deps, technician.id);
+      await clearFailedLogins(deps, subject);
       if (technician.status !== 'active') throw new ApiError(403, 'This account is suspended. Please contact support.');
       const sessionToken = await issueSession(deps, technician.id);
       return ok('Login successful', {
@@ -100,7 +114,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
 
   api.post<{ Body: { fcm_token: string } }>(
     '/save-fcm-token.php',
-    { schema: bodySchema({ fcm_token: 4096 }) },
+    { schema: bodySchema({ fcm_token: FCM_TOKEN_MAX_LENGTH }) },
     async (request) => {
       const caller = await requireCaller(deps, request);
       const token = request.body.fcm_token.trim();
@@ -114,6 +128,19 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
           .values({ technician_id: caller.technicianId, token, updated_at: now })
           .onConflict((oc) => oc.columns(['technician_id', 'token']).doUpdateSet({ updated_at: now }))
           .execute();
+        await tx
+          .deleteFrom('fcm_tokens')
+          .where('technician_id', '=', caller.technicianId)
+          .where('id', 'not in', (eb) =>
+            eb
+              .selectFrom('fcm_tokens')
+              .select('id')
+              .where('technician_id', '=', caller.technicianId)
+              .orderBy('updated_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(FCM_TOKENS_KEPT),
+          )
+          .execute();
       });
       return ok('FCM token saved');
     },
@@ -126,28 +153,18 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       onRequest: api.clientLimits.codeRequest,
     },
     async (request) => {
-      const firstName = request.body.first_name.trim();
-      const lastName = request.body.last_name.trim();
       const email = normaliseEmail(request.body.email);
-      const { password } = request.body;
-      if (!firstName || !lastName) throw new ApiError(400, 'Please enter your first and last name');
-      if (firstName.length > NAME_MAX_LENGTH || lastName.length > NAME_MAX_LENGTH) {
-        throw new ApiError(400, `Names may have at most ${NAME_MAX_LENGTH} characters`);
-      }
+      // Checked here as at verify-email, so that a mistake shows before a code is sent.
+      newAccount(request.body);
       if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
-      const problem = passwordProblem(password);
-      if (problem) throw new ApiError(400, problem);
-
-      // Hashed in both branches, so that the answer takes as long whether or not the address has an account.
-      const passwordHash = await hashPassword(password);
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeRequest'), email);
+      // Nothing of this request is kept for the account: whoever holds the mailed code chooses its
+      // names and password at verify-email, so a stranger's register call cannot decide them.
+      // A registered address gets a code too, never mailed (its owner gets a notice instead), so
+      // that verify-email answers it exactly as it answers a new address.
+      const code = await issueCode(deps, email, 'register');
       const existing = await findTechnicianByEmail(deps, email);
-      if (existing) {
-        await deps.mailer.send(alreadyRegisteredMail(email));
-      } else {
-        const pending: PendingAccount = { first_name: firstName, last_name: lastName, password_hash: passwordHash };
-        const code = await issueCode(deps, email, 'register', JSON.stringify(pending));
-        await deps.mailer.send(registrationCodeMail(email, code, deps.config.codeLifetimeSeconds));
-      }
+      await deps.mailer.send(existing ? alreadyRegisteredMail(email) : registrationCodeMail(email, code, deps.config.codeLifetimeSeconds));
       return ok('A verification code has been sent to your email.', {
         email_masked: maskEmail(email),
         expires_in_seconds: deps.config.codeLifetimeSeconds,
@@ -158,14 +175,14 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
   api.post<{ Body: VerifyBody }>(
     '/verify-email.php',
     {
-      schema: bodySchema(
-        { email: EMAIL_MAX_LENGTH * 2, verification_code: 64 },
-        { first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX },
-      ),
+      schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, verification_code: 64, first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX }),
       onRequest: api.clientLimits.codeCheck,
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
+      // Checked before the code, so that a refused password does not use the code up.
+      const account = newAccount(request.body);
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeCheck'), email);
       const result = await checkCode(deps, email, 'register', request.body.verification_code.trim());
       if (result.outcome === 'wrong') {
         reply.status(400);
@@ -173,19 +190,18 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
           ? fail('Invalid verification code', { attempts_left: result.attemptsLeft })
           : fail('Too many wrong codes. Please register again to get a new code.', { attempts_left: 0 });
       }
-      if (result.outcome === 'none' || !result.payload) {
+      if (result.outcome === 'none') {
         reply.status(400);
         return fail('This verification code has expired. Please register again to get a new code.', { attempts_left: 0 });
       }
-      // The account is made from what register.php checked and hashed, not from this request's copy.
-      const pending = JSON.parse(result.payload) as PendingAccount;
+      // The account is made from this request: only the holder of the mailed code decides it.
       let id: number;
       try {
         id = await createTechnician(deps, {
           email,
-          passwordHash: pending.password_hash,
-          firstName: pending.first_name,
-          lastName: pending.last_name,
+          passwordHash: await hashPassword(account.password),
+          firstName: account.firstName,
+          lastName: account.lastName,
         });
       } catch (error) {
         // Only a second verification racing this one can have made the account meanwhile.
@@ -195,7 +211,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       const sessionToken = await issueSession(deps, id);
       return ok('Email verified. Your account is ready.', {
         user_id: id,
-        first_name: pending.first_name,
+        first_name: account.firstName,
         email,
         session_token: sessionToken,
       });

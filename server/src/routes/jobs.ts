@@ -2,7 +2,7 @@
 // the technician makes himself, accepting a request and starting the work.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
-import type { Dialect } from '../db/connect';
+import type { Dialect } from '../db/schema';
 import { pageOfIds } from '../db/page_anchors';
 import type { Db } from '../db/schema';
 import { requireCaller } from '../auth/tokens';
@@ -19,11 +19,14 @@ export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 50;
 const MAX_PAGE = 1_000_000;
 
-/** The only moves a technician makes: the status a job must have for each target status. */
-const MOVES: Record<string, { from: string; verb: string; done: string }> = {
-  accepted: { from: 'pending', verb: 'accepted', done: 'Job accepted successfully' },
-  in_progress: { from: 'accepted', verb: 'marked as in progress', done: 'Job marked as in progress' },
-};
+/**
+ * The only moves a technician makes: the status a job must have for each target status. A Map, so
+ * that a status such as "constructor" or "__proto__" finds nothing instead of an inherited member.
+ */
+const MOVES = new Map<string, { from: string; verb: string; done: string }>([
+  ['accepted', { from: 'pending', verb: 'accepted', done: 'Job accepted successfully' }],
+  ['in_progress', { from: 'accepted', verb: 'marked as in progress', done: 'Job marked as in progress' }],
+]);
 
 export interface JobRecord {
   job_id: number;
@@ -132,7 +135,7 @@ export const jobRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     const body = jsonBody(request);
     const jobId = jsonId(body, 'job_id');
     const status = body.status;
-    const move = typeof status === 'string' ? MOVES[status] : undefined;
+    const move = typeof status === 'string' ? MOVES.get(status) : undefined;
     if (typeof status !== 'string' || !move) throw badRequest('status must be "accepted" or "in_progress"');
 
     // One conditional write: of two racing requests for the same move, only one finds the old status.

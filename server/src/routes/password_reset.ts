@@ -9,8 +9,11 @@ import { checkCode, issueCode } from '../auth/codes';
 import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { hashPassword, passwordProblem } from '../auth/passwords';
 import { findResetToken, issueResetToken, useResetToken } from '../auth/reset_tokens';
+import { clearAccountLockout } from '../auth/lockout';
 import { findTechnicianByEmail } from '../auth/technicians';
 import { resetCodeMail } from '../mail/messages';
+import { enforceLimit } from '../security/counters';
+import { accountLimit } from '../security/rate_limits';
 
 export const CODE_SENT = 'If an account exists for this address, a verification code has been sent.';
 export const RESET_EXPIRED = 'This password reset has expired. Please request a new code.';
@@ -23,6 +26,9 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
+      // One budget per address, registered or not, however many clients ask: the owner's mailbox
+      // is not flooded, and the answer tells nothing.
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeRequest'), email);
       const technician = await findTechnicianByEmail(deps, email);
       const code = await issueCode(deps, email, 'reset');
       if (technician) {
@@ -40,6 +46,8 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
     { schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, code: 64 }), onRequest: api.clientLimits.codeCheck },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
+      // Guesses are counted per address over all its codes, whichever client sends them.
+      await enforceLimit(deps, accountLimit(deps, 'accountCodeCheck'), email);
       const result = await checkCode(deps, email, 'reset', request.body.code.trim());
       if (result.outcome === 'wrong') {
         reply.status(400);
@@ -77,9 +85,11 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
         if (!(await useResetToken(tx, token.id, now))) return false;
         await tx
           .updateTable('technicians')
-          .set({ password_hash: passwordHash, failed_logins: 0, locked_until: 0 })
+          .set({ password_hash: passwordHash })
           .where('id', '=', token.technicianId)
           .execute();
+        const { email } = await tx.selectFrom('technicians').select('email').where('id', '=', token.technicianId).executeTakeFirstOrThrow();
+        await clearAccountLockout({ db: tx }, email);
         // Whoever knew the old password may hold a session: every one of them ends here.
         await tx.updateTable('sessions').set({ revoked_at: now }).where('technician_id', '=', token.technicianId).where('revoked_at', 'is', null).execute();
         return true;

@@ -20,21 +20,31 @@ export const APP_CSP = [
 // Uploaded pictures are outside input: never run as a document, even when opened directly.
 const UPLOAD_CSP = "default-src 'none'; img-src 'self'; sandbox";
 
+/**
+ * The headers every answer carries, also those written before any route runs (a refused URL,
+ * headers over the limit): no sniffing, no referrer, no framing, the content policy, and no caching
+ * of API answers and refusals.
+ */
+export function securityHeaders(config: Config, path: string, secure: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'content-security-policy': path.startsWith('/uploads/') ? UPLOAD_CSP : APP_CSP,
+    ...(secure || (config.publicOrigin?.startsWith('https://') ?? false)
+      ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
+      : {}),
+  };
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: Config, apiPrefix: string): void {
-  const httpsOrigin = config.publicOrigin?.startsWith('https://') ?? false;
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
     const path = request.url;
-    reply.header('content-security-policy', path.startsWith('/uploads/') ? UPLOAD_CSP : APP_CSP);
+    reply.headers(securityHeaders(config, path, request.protocol === 'https'));
     if (path.startsWith(`${apiPrefix}/`) || path === apiPrefix || !reply.hasHeader('cache-control')) {
       // API answers carry personal data and tokens: no cache, shared or private, keeps them.
       reply.header('cache-control', 'no-store');
-    }
-    if (httpsOrigin || request.protocol === 'https') {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     }
     return payload;
   });

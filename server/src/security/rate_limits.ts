@@ -1,12 +1,12 @@
-// Per-client request limits of the endpoints that check secrets or send mail. They are keyed on
-// request.ip, which follows X-Forwarded-For only when TRUST_PROXY names the proxy. The counts
-// live in this process; the account lockout (technicians table) is what several instances share.
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
-import type { Config, RateLimits } from '../config';
-import { ApiError } from '../http/envelope';
+// Per-client request limits of the endpoints that check secrets or send mail, as onRequest hooks.
+// They are keyed on request.ip, which follows X-Forwarded-For only when TRUST_PROXY names the
+// proxy, and counted in the database (security/counters.ts), so several instances share them.
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { AppDeps } from '../deps';
+import { enforceLimit, type Limit } from './counters';
 
-export type ClientLimits = Record<keyof RateLimits, onRequestHookHandler>;
+type ClientLimitName = 'login' | 'codeRequest' | 'codeCheck' | 'reset';
+export type ClientLimits = Record<ClientLimitName, onRequestAsyncHookHandler>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,30 +15,18 @@ declare module 'fastify' {
   }
 }
 
-export async function registerRateLimits(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => {
-      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new ApiError(429, `Too many requests. Please wait ${waitText(seconds)} and try again.`, null, {
-        'retry-after': String(seconds),
-      });
-    },
-  });
-  // One limiter (and so one counter per client) for each kind, however many routes use it:
-  // register and forgot-password both send mail, so they draw on one budget.
-  const make = (max: number) => app.rateLimit({ max, timeWindow: config.rateLimitWindowMs }) as onRequestHookHandler;
-  const limits: ClientLimits = {
-    login: make(config.rateLimits.login),
-    codeRequest: make(config.rateLimits.codeRequest),
-    codeCheck: make(config.rateLimits.codeCheck),
-    reset: make(config.rateLimits.reset),
+export function registerRateLimits(app: FastifyInstance, deps: AppDeps): void {
+  const { rateLimits, rateLimitWindowMs } = deps.config;
+  // One budget per kind and client, however many routes use it: register and forgot-password
+  // both send mail, so they draw on one.
+  const hook = (name: ClientLimitName): onRequestAsyncHookHandler => {
+    const limit: Limit = { name: `client-${name}`, max: rateLimits[name], windowMs: rateLimitWindowMs };
+    return async (request) => enforceLimit(deps, limit, request.ip);
   };
-  app.decorate('clientLimits', limits);
+  app.decorate('clientLimits', { login: hook('login'), codeRequest: hook('codeRequest'), codeCheck: hook('codeCheck'), reset: hook('reset') });
 }
 
-export function waitText(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+/** A per-account (or per-technician) budget over the account window. */
+export function accountLimit(deps: AppDeps, name: 'accountCodeRequest' | 'accountCodeCheck' | 'upload'): Limit {
+  return { name, max: deps.config.rateLimits[name], windowMs: deps.config.accountLimitWindowMs };
 }

@@ -1,0 +1,318 @@
+// The availability screen: whether the technician takes new job requests and, while he does
+// not, when he expects to be back. Moving the switch sends nothing; only "Save Availability"
+// writes. It is the shell's Home tab, and the route "/availability" inside a shell of its own.
+import { useId } from 'preact/hooks';
+import type { Navigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
+import { TechnicianService, type TechServiceResponse } from '../services/technician_service';
+import { ScreenState, useScreenState } from '../state/screen_state';
+import { sessionTokenOrLogin } from '../state/session_token';
+import { errorText } from '../error_text';
+import { parseIsoMoment, recordOf, textOf, type CalendarDate, type TimeOfDay } from '../values';
+import { EASE_IN, EASE_OUT_CUBIC, Expandable } from '../widgets/animations';
+import { AppShell, type AppFrameProps } from '../widgets/app_shell';
+import { PickerTile } from '../widgets/date_time_pickers';
+import { FilledButton } from '../widgets/filled_button';
+import { calendarTodayIcon } from '../widgets/icon_data/calendar_today';
+import { checkCircleIcon } from '../widgets/icon_data/check_circle';
+import { infoIcon } from '../widgets/icon_data/info';
+import { lightbulbIcon } from '../widgets/icon_data/lightbulb';
+import { saveIcon } from '../widgets/icon_data/save';
+import { scheduleIcon } from '../widgets/icon_data/schedule';
+import { wifiTetheringIcon } from '../widgets/icon_data/wifi_tethering';
+import { wifiTetheringOffIcon } from '../widgets/icon_data/wifi_tethering_off';
+import { Icon } from '../widgets/icons';
+import { useMessageBar, type MessageBarController } from '../widgets/message_bar';
+import { Spinner } from '../widgets/spinner';
+import { Switch } from '../widgets/switch';
+import './availability_screen.css';
+
+export interface AvailabilityReading {
+  isAvailable: boolean;
+  returnDate: CalendarDate | null;
+  returnTime: TimeOfDay | null;
+}
+
+export const RETURN_DETAILS_MS = 350;
+export const SAVED_COLOR = '#43a047';
+export const FAILED_COLOR = '#e53935';
+export const SAVED_DURATION_MS = 2000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const DAY_MS = 86_400_000;
+
+const GREEN = { main: '#43a047', text: '#2e7d32', tint: '#e8f5e9' };
+// The strip's orange text is darkened from 0xFFE65100 (3.5:1 on its tint) to read at 4.5:1.
+const ORANGE = { main: '#f57c00', text: '#bf360c', tint: '#fff3e0' };
+
+/** The two keys of the availability record that matter; every other key is ignored. */
+export function readAvailabilityRecord(record: Record<string, unknown>): AvailabilityReading {
+  const flag = record['is_available'];
+  // Absent or null means available; only the number 1 does otherwise (not the text "1", not true).
+  const isAvailable = flag === undefined || flag === null || flag === 1;
+  const from = textOf(record['available_from']);
+  const moment = from ? parseIsoMoment(from) : null;
+  return { isAvailable, returnDate: moment?.date ?? null, returnTime: moment?.time ?? null };
+}
+
+export function formatDate(date: CalendarDate | null): string {
+  if (!date) return 'Select return date';
+  return `${date.day} ${MONTHS[date.month - 1]} ${date.year}`;
+}
+
+export function formatTime(time: TimeOfDay | null): string {
+  if (!time) return 'Select return time';
+  const hour = time.hour % 12 === 0 ? 12 : time.hour % 12;
+  return `${hour}:${String(time.minute).padStart(2, '0')} ${time.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The return moment as sent: local date and time, seconds always zero: "2026-03-05 21:07:00". */
+export function returnMomentText(date: CalendarDate, time: TimeOfDay): string {
+  return `${date.year}-${two(date.month)}-${two(date.day)} ${two(time.hour)}:${two(time.minute)}:00`;
+}
+
+/** A day in the date input's form, "2026-03-05". */
+export function dateInputValue(date: CalendarDate | null): string {
+  if (!date) return '';
+  return `${String(date.year).padStart(4, '0')}-${two(date.month)}-${two(date.day)}`;
+}
+
+export function timeInputValue(time: TimeOfDay | null): string {
+  return time ? `${two(time.hour)}:${two(time.minute)}` : '';
+}
+
+function localDay(at: Date): CalendarDate {
+  return { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
+}
+
+type AvailabilityNavigation = Pick<Navigator, 'pushAndRemoveAll'>;
+
+export class AvailabilityScreenState extends ScreenState {
+  isAvailable = true;
+  returnDate: CalendarDate | null = null;
+  returnTime: TimeOfDay | null = null;
+  isLoading = true;
+  isSaving = false;
+  authToken: string | null = null;
+  /** The return-details section is expanded (its animation runs forward). */
+  returnDetailsExpanded = false;
+
+  constructor(
+    private readonly navigator: AvailabilityNavigation,
+    private readonly messageBar: Pick<MessageBarController, 'show'>,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.loadAvailability();
+  }
+
+  async loadAvailability(): Promise<void> {
+    try {
+      const token = await sessionTokenOrLogin(this, this.navigator);
+      if (!token) return; // on the way to "/login", still loading
+      this.authToken = token;
+      const result = await TechnicianService.getAvailability(token);
+      if (!this.mounted) return;
+      const record = result.success ? recordOf(result.data) : null;
+      if (record) {
+        const reading = readAvailabilityRecord(record);
+        this.setState(() => {
+          this.isAvailable = reading.isAvailable;
+          this.returnDate = reading.returnDate;
+          this.returnTime = reading.returnTime;
+          this.isLoading = false;
+          if (!reading.isAvailable) this.returnDetailsExpanded = true;
+        });
+        return;
+      }
+      this.showAsAvailable();
+    } catch {
+      this.showAsAvailable();
+    }
+  }
+
+  /** A failed load, of whatever kind: available, no return moment, no message. */
+  private showAsAvailable(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isAvailable = true;
+      this.isLoading = false;
+    });
+  }
+
+  /** The switch: nothing is sent, and the return moment is kept for switching back. */
+  onToggle(value: boolean): void {
+    this.setState(() => {
+      this.isAvailable = value;
+      this.returnDetailsExpanded = !value;
+    });
+  }
+
+  /**
+   * What the date picker offers: from today to 365 days ahead. It opens on the return date when
+   * there is one; without one the platform's picker opens on the current month (an input preset
+   * to tomorrow could not tell a pick of tomorrow from a cancel).
+   */
+  datePickerRange(now: Date = new Date()): { first: CalendarDate; last: CalendarDate } {
+    return { first: localDay(now), last: localDay(new Date(now.getTime() + 365 * DAY_MS)) };
+  }
+
+  /** A picked date ("2026-03-05") replaces the return date; an empty or broken value changes nothing. */
+  onDatePicked(value: string): void {
+    if (!/^\d{4,}-\d\d-\d\d$/.test(value)) return;
+    const picked = parseIsoMoment(value);
+    if (!picked) return;
+    this.setState(() => {
+      this.returnDate = picked.date;
+    });
+  }
+
+  /** A picked time ("21:07") replaces the return time; an empty value changes nothing. */
+  onTimePicked(value: string): void {
+    const m = /^(\d\d):(\d\d)/.exec(value);
+    if (!m) return;
+    const hour = Number(m[1]);
+    const minute = Number(m[2]);
+    if (hour > 23 || minute > 59) return;
+    this.setState(() => {
+      this.returnTime = { hour, minute };
+    });
+  }
+
+  async saveAvailability(): Promise<void> {
+    const token = this.authToken;
+    if (token === null || this.isSaving) return;
+    if (!this.isAvailable && (!this.returnDate || !this.returnTime)) {
+      this.messageBar.show('Please set your return date and time');
+      return;
+    }
+    this.setState(() => {
+      this.isSaving = true;
+    });
+    // The availability sent is the one in effect now; the success text follows the switch
+    // as it stands when the answer arrives.
+    const from = this.isAvailable ? null : returnMomentText(this.returnDate!, this.returnTime!);
+    let result: TechServiceResponse | null = null;
+    let failure = '';
+    try {
+      result = await TechnicianService.updateAvailability(from, this.isAvailable ? 1 : 0, token);
+    } catch (error) {
+      failure = errorText(error);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isSaving = false;
+    });
+    if (result?.success) {
+      this.messageBar.show(this.isAvailable ? 'You are now available for jobs' : 'Availability updated', {
+        icon: checkCircleIcon,
+        background: SAVED_COLOR,
+        durationMs: SAVED_DURATION_MS,
+      });
+    } else {
+      this.messageBar.show(`Failed to save: ${result?.message ?? failure}`, { background: FAILED_COLOR });
+    }
+  }
+}
+
+export interface AvailabilityScreenProps extends AppFrameProps {
+  wrapInShell: boolean;
+}
+
+export function AvailabilityScreen(props: AvailabilityScreenProps) {
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const state = useScreenState(() => new AvailabilityScreenState(navigator, messageBar));
+  const switchId = useId();
+  const content = state.isLoading ? (
+    <div class="availability-screen__loading">
+      <Spinner size={36} />
+    </div>
+  ) : (
+    buildPage(state, switchId)
+  );
+  const { wrapInShell, ...frame } = props;
+  return wrapInShell ? <AppShell {...frame} title="Availability" child={content} /> : content;
+}
+
+function buildPage(state: AvailabilityScreenState, switchId: string) {
+  const colors = state.isAvailable ? GREEN : ORANGE;
+  const range = state.datePickerRange();
+  return (
+    <div class="availability-screen">
+      <div class="availability-screen__scroll">
+        <h1 class="availability-screen__title">Availability Status</h1>
+        <p class="availability-screen__subtitle">Manage your current working availability</p>
+
+        <section class="card availability-screen__card" aria-label="Availability">
+          <div class="availability-screen__status-row">
+            <span class="availability-screen__badge" style={{ color: colors.main, background: colors.tint }}>
+              <Icon icon={state.isAvailable ? wifiTetheringIcon : wifiTetheringOffIcon} size={28} />
+            </span>
+            <span class="availability-screen__status-text">
+              <label class="availability-screen__status-title" for={switchId}>
+                {state.isAvailable ? 'Available' : 'Unavailable'}
+              </label>
+              <span class="availability-screen__status-subtitle">{state.isAvailable ? 'Ready for incoming requests' : 'Temporarily away'}</span>
+            </span>
+            <Switch id={switchId} checked={state.isAvailable} onChange={(v) => state.onToggle(v)} />
+          </div>
+
+          <div class="availability-screen__strip" style={{ background: colors.tint }}>
+            <span class="availability-screen__dot" style={{ background: colors.main }} />
+            <span style={{ color: colors.text }}>
+              {state.isAvailable ? 'You are currently available for new service requests' : 'You are currently unavailable for new service requests'}
+            </span>
+          </div>
+
+          <Expandable
+            open={state.returnDetailsExpanded}
+            appear
+            durationMs={RETURN_DETAILS_MS}
+            sizeEasing={EASE_OUT_CUBIC}
+            fadeEasing={EASE_IN}
+            class="availability-screen__return"
+          >
+            <hr class="availability-screen__divider" />
+            <h2 class="availability-screen__return-title">Return Details</h2>
+            <div class="availability-screen__tiles">
+              {buildPickerTile('date', calendarTodayIcon, 'Return Date', formatDate(state.returnDate), dateInputValue(state.returnDate), (v) => state.onDatePicked(v), dateInputValue(range.first), dateInputValue(range.last))}
+              {buildPickerTile('time', scheduleIcon, 'Return Time', formatTime(state.returnTime), timeInputValue(state.returnTime), (v) => state.onTimePicked(v))}
+            </div>
+            <p class="availability-screen__note">
+              <Icon icon={infoIcon} size={18} />
+              <span>Drivers will know when you are expected back online</span>
+            </p>
+          </Expandable>
+        </section>
+
+        <aside class="availability-screen__tip">
+          <Icon icon={lightbulbIcon} size={22} />
+          <p>
+            Setting your availability helps drivers know when to expect your services. You will only receive job requests when marked
+            as available.
+          </p>
+        </aside>
+      </div>
+      <div class="availability-screen__save-bar" data-bottom-bar>
+        <FilledButton label="Save Availability" icon={saveIcon} loading={state.isSaving} onClick={() => void state.saveAvailability()} />
+      </div>
+    </div>
+  );
+}
+
+function buildPickerTile(
+  kind: 'date' | 'time',
+  icon: string,
+  label: string,
+  valueText: string,
+  value: string,
+  onPick: (value: string) => void,
+  min?: string,
+  max?: string,
+) {
+  return <PickerTile kind={kind} icon={icon} label={label} valueText={valueText} value={value} min={min} max={max} onPick={onPick} />;
+}
