@@ -2,7 +2,7 @@
 // leniently) into a display text, with a fallback for every missing or odd member. They never
 // fail, and nothing here applies the phone's own time zone.
 import { BACKEND_ORIGIN } from '../config';
-import { textOf } from '../values';
+import { parseIsoMoment, textOf } from '../values';
 
 export type JobRecord = Readonly<Record<string, unknown>>;
 
@@ -108,32 +108,16 @@ export function tint(color: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-// Date, optional time (hours, then optional minutes and seconds with a fraction), optional zone.
-const ISO_DATE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?\s?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
 /**
  * "5 Mar 2026". A text without a zone is taken as written; one with a zone is the UTC calendar
  * date. Absent gives "", a text that is not such a date comes back unchanged.
  */
 export function formatDate(text: string | null | undefined): string {
   if (!text) return '';
-  const m = ISO_DATE.exec(text);
-  if (!m) return text;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) => (v === undefined ? 0 : Number(v))) as [
-    number, number, number, number, number, number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return text;
-  const at = new Date(0);
-  at.setUTCFullYear(year, month - 1, day);
-  // A day beyond the month's end (31 April) is no date.
-  if (at.getUTCDate() !== day) return text;
-  at.setUTCHours(hour, minute, second);
-  if (m[8]) {
-    const offset = (Number(m[9]) * 60 + Number(m[10] ?? 0)) * (m[8] === '-' ? -1 : 1);
-    at.setTime(at.getTime() - offset * 60_000);
-  }
-  return `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ${at.getUTCFullYear()}`;
+  const moment = parseIsoMoment(text);
+  if (!moment) return text;
+  const { day, month, year } = moment.date;
+  return `${day} ${MONTHS[month - 1]} ${year}`;
 }
 
 /** A finite number in a value's text form (decimal, optional sign, fraction and exponent), or null. */

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useShowModal, type DialogController, type DialogFrameProps, type DialogHandle } from './modal_dialog';
 import { attachVerticalDrag, scrolledBelowTop } from './vertical_drag';
 import './kit.css';
+import './bottom_sheet.css';
 
 export const SHEET_INITIAL = 0.7;
 export const SHEET_MIN = 0.5;

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Spinner } from './spinner';
 import { attachVerticalDrag, scrolledBelowTop } from './vertical_drag';
 import './kit.css';
+import './refresh_indicator.css';
 
 /** How far the spinner travels at most, and from where a release refreshes (CSS px). */
 export const PULL_MAX_PX = 96;

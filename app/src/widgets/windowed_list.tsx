@@ -3,6 +3,7 @@
 // estimated) height. Scrolling through hundreds of jobs then costs the same few dozen rows.
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the visible part, in CSS px. */
 const OVERSCAN_PX = 800;
