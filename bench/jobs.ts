@@ -55,11 +55,11 @@ async function acceptToRefreshed(page: Page, backend: Backend, cdp: CDPSession):
     await page.evaluate(`(() => {
       const name = ${JSON.stringify(`${driver} Accept`)};
       window.__done = undefined;
-      const button = [...document.querySelectorAll('dialog button')].find((b) => b.getAttribute('aria-label') === 'Accept Job');
+      const button = [...document.querySelectorAll('dialog.bottom-sheet button')].find((b) => b.getAttribute('aria-label') === 'Accept Job');
       const check = () => {
         const card = [...document.querySelectorAll('article')].find((a) => a.textContent.includes(name));
         const chip = card && card.querySelector('.status-chip');
-        if (chip && chip.textContent === 'Accepted' && !document.querySelector('dialog')) window.__done = performance.now();
+        if (chip && chip.textContent === 'Accepted' && !document.querySelector('dialog.bottom-sheet')) window.__done = performance.now();
         else requestAnimationFrame(check);
       };
       window.__tapped = performance.now();
