@@ -17,6 +17,8 @@ describe('accessibility', () => {
     await logInAsDemo(page, shared.backend);
     expect(await seriousFindings(page), 'Home tab').toEqual([]);
     await topPage(page).getByRole('button', { name: 'Jobs' }).click();
+    // Judged once the jobs have arrived, not over the cards while they are still coming in.
+    await topPage(page).getByRole('article').first().waitFor();
     expect(await seriousFindings(page), 'Jobs tab').toEqual([]);
     await topPage(page).getByRole('button', { name: 'User' }).click();
     await topPage(page).getByRole('heading', { name: 'Demo Fundi' }).waitFor();

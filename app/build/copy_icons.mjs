@@ -39,6 +39,15 @@ export const ICONS = {
   logout: 'outlined/logout',
   mobile: 'outlined/mobile',
   gMobiledata: 'outlined/g_mobiledata',
+  history: 'outlined/history',
+  inbox: 'outlined/inbox',
+  locationOn: 'outlined/location_on-fill',
+  locationOnOutlined: 'outlined/location_on',
+  notes: 'outlined/notes',
+  arrowForward: 'outlined/arrow_forward',
+  receipt: 'outlined/receipt-fill',
+  // The two gears that Material Symbols names "manufacturing" (formerly miscellaneous_services).
+  miscellaneousServices: 'outlined/manufacturing',
 };
 
 export const OUT_DIR = join(import.meta.dirname, '../src/widgets/icon_data');

@@ -67,11 +67,14 @@ describe('route table and generator', () => {
     expect(heading()).toBe('Tovuma');
     for (const [name, text] of Object.entries(HEADINGS) as [RouteName, string][]) {
       await act(() => void state.navigator.pushAndRemoveAll(name));
-      // Chunked screens arrive after their import.
-      await vi.waitFor(async () => {
-        await flush();
-        expect(heading(), name).toBe(text);
-      });
+      // Chunked screens arrive after their import, which takes a while on a busy machine.
+      await vi.waitFor(
+        async () => {
+          await flush();
+          expect(heading(), name).toBe(text);
+        },
+        { timeout: 10_000 },
+      );
     }
     await act(() => void state.navigator.push('/no-such-screen' as RouteName));
     expect(heading()).toBe('Tovuma');

@@ -1,7 +1,19 @@
 // In-memory stand-ins for every facility, with handles that let a test see and drive them:
 // the logged lines, the stores' maps, timers advanced by hand and a scriptable HTTP backend.
 import { HttpFailure } from './types';
-import type { HttpClient, HttpRequest, HttpResponse, Platform, PushClient, Timers } from './types';
+import { createPickedFiles } from './picked_files';
+import type {
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  LocationPermission,
+  LocationProvider,
+  Platform,
+  Position,
+  PositionSettings,
+  PushClient,
+  Timers,
+} from './types';
 
 export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -23,8 +35,22 @@ export interface FakeTimers extends Timers {
   now(): number;
 }
 
+export interface FakeLocation {
+  /** The permission state the provider reports now. */
+  permission: LocationPermission;
+  /** The user's answer when asked; the state becomes it. */
+  answer: LocationPermission;
+  /** How often the user was asked. */
+  asked: number;
+  /** The next fix: a position, a failure, or 'never' for a provider that does not answer. */
+  fix: Position | Error | 'never';
+  /** The settings of every position request, in order. */
+  readonly positionRequests: PositionSettings[];
+}
+
 export interface FakePlatform {
   platform: Platform;
+  location: FakeLocation;
   logs: string[];
   preferences: Map<string, unknown>;
   secure: Map<string, string>;
@@ -45,6 +71,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const secure = new Map<string, string>();
   const timers = createFakeTimers();
   const http = createFakeHttp();
+  const location = createFakeLocation();
 
   const platform: Platform = {
     createHttpClient: http.createClient,
@@ -71,9 +98,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     },
     timers,
     push: null as PushClient | null,
+    location: location.provider,
+    pickedFiles: createPickedFiles(),
     ...overrides,
   };
-  return { platform, logs, preferences, secure, timers, http: http.handle };
+  return { platform, location: location.handle, logs, preferences, secure, timers, http: http.handle };
 }
 
 function createFakeHttp(): { handle: FakeHttp; createClient: () => HttpClient } {
@@ -103,6 +132,31 @@ function createFakeHttp(): { handle: FakeHttp; createClient: () => HttpClient } 
     };
   };
   return { handle, createClient };
+}
+
+function createFakeLocation(): { handle: FakeLocation; provider: LocationProvider } {
+  const handle: FakeLocation = {
+    permission: 'whileInUse',
+    answer: 'whileInUse',
+    asked: 0,
+    fix: { latitude: -6.7924, longitude: 39.2083 },
+    positionRequests: [],
+  };
+  const provider: LocationProvider = {
+    checkPermission: async () => handle.permission,
+    requestPermission: async () => {
+      handle.asked += 1;
+      handle.permission = handle.answer;
+      return handle.permission;
+    },
+    getCurrentPosition: (settings) => {
+      handle.positionRequests.push(settings);
+      const fix = handle.fix;
+      if (fix === 'never') return new Promise<Position>(() => {});
+      return fix instanceof Error ? Promise.reject(fix) : Promise.resolve({ ...fix });
+    },
+  };
+  return { handle, provider };
 }
 
 interface FakeTimer {

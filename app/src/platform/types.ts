@@ -24,6 +24,13 @@ export interface HttpRequest {
   /** Whole-exchange limit in milliseconds (until the complete body has arrived). */
   timeoutMs: number;
   /**
+   * When given, `timeoutMs` covers only sending the request and receiving the answer's head, and
+   * the body then has this limit of its own, counted from the head's arrival.
+   */
+  bodyTimeoutMs?: number;
+  /** Reads the body with this charset whatever the answer declares (e.g. 'utf-8'). */
+  charset?: string;
+  /**
    * For a cross-origin probe whose answer carries no CORS headers: the page cannot read its
    * status, only that an answer came. Such an answer reports status 0 and `opaque` true.
    */
@@ -88,6 +95,44 @@ export interface PushClient {
   getToken(): Promise<string | null>;
 }
 
+/** How far the app may read the device's position. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres, as the provider reports it. */
+  accuracy?: number;
+  timestamp?: number;
+}
+
+export interface PositionSettings {
+  /** 'medium': the balanced power-and-accuracy level, not the most precise one. */
+  accuracy: 'low' | 'medium' | 'high';
+  timeLimitMs: number;
+}
+
+/** The device's location provider. */
+export interface LocationProvider {
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user (where the platform can) and answers the state that follows. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Rejects when location is off, refused, or no fix came within the limit. */
+  getCurrentPosition(settings: PositionSettings): Promise<Position>;
+}
+
+/**
+ * Files the technician picked (pictures from the gallery), each under a path. A path is the
+ * key of the file here, so "a file exists at that path" keeps its meaning on the web.
+ */
+export interface PickedFiles {
+  /** Keeps a file; returns its path, whose last segment is `name`. */
+  add(file: Blob, name: string): string;
+  /** The file at `path`, or null when none is kept there. */
+  get(path: string): Blob | null;
+  remove(path: string): void;
+}
+
 export interface Platform {
   /** Makes a new HTTP client (each ApiService and each connectivity probe has its own). */
   createHttpClient(): HttpClient;
@@ -96,4 +141,6 @@ export interface Platform {
   log: DebugLog;
   timers: Timers;
   push: PushClient | null;
+  location: LocationProvider;
+  pickedFiles: PickedFiles;
 }

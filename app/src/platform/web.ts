@@ -1,5 +1,7 @@
 // The browser's implementations of every facility, assembled once at start-up.
+import { createPickedFiles } from './picked_files';
 import { createWebHttpClient } from './web_http_client';
+import { createWebLocation } from './web_location';
 import { webDebugLog } from './web_debug_log';
 import { createWebPreferences } from './web_preferences';
 import { createWebSecureStorage } from './web_secure_storage';
@@ -15,5 +17,7 @@ export function createWebPlatform(): Platform {
     timers: webTimers,
     // No push client on the web yet: the push facility arrives with its own chunk later.
     push: null,
+    location: createWebLocation(),
+    pickedFiles: createPickedFiles(),
   };
 }

@@ -68,6 +68,38 @@ describe('failures are classified once', () => {
   });
 });
 
+describe('a limit for the head and another for the body', () => {
+  const split = (path: string, headMs: number, bodyMs: number): HttpRequest => ({ ...get(server.url(path), headMs), bodyTimeoutMs: bodyMs });
+
+  it('a head that does not come within its limit is a time-out', async () => {
+    server.route('/x', stall);
+    const error = await failureOf(createWebHttpClient().send(split('/x', 100, 5_000)));
+    expect(error).toMatchObject({ kind: 'timeout', message: 'No answer within 100 ms' });
+  });
+
+  it('a body that stalls after the head is cut off by its own limit, counted from the head', async () => {
+    server.route('/x', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '50' });
+      res.write('{"success"');
+    });
+    const started = Date.now();
+    const error = await failureOf(createWebHttpClient().send(split('/x', 5_000, 150)));
+    expect(error).toMatchObject({ kind: 'timeout', message: 'The answer arrived but its body did not come within 150 ms' });
+    expect(Date.now() - started).toBeLessThan(4_000);
+  });
+
+  it('head and body each within their own limit succeed even when together they take longer than either', async () => {
+    server.route('/x', (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":');
+        setTimeout(() => res.end('true}'), 250);
+      }, 250);
+    });
+    await expect(createWebHttpClient().send(split('/x', 400, 400))).resolves.toMatchObject({ status: 200, body: '{"success":true}' });
+  });
+});
+
 describe('bodies are decoded with the declared charset', () => {
   const juma = Buffer.from('Jüma ✓', 'utf8');
 
@@ -75,11 +107,21 @@ describe('bodies are decoded with the declared charset', () => {
     ['JSON without charset is UTF-8', 'application/json', juma, 'Jüma ✓'],
     ['a +json type without charset is UTF-8', 'application/problem+json', juma, 'Jüma ✓'],
     ['text without charset is Latin-1', 'text/html', Buffer.from([0x4a, 0xfc]), 'Jü'],
+    ['Latin-1 proper, not windows-1252: 0x80 and 0x9f are their own code points', '', Buffer.from([0x80, 0x9f]), '\u0080\u009f'],
     ['a declared Latin-1 charset wins over JSON', 'application/json; charset=ISO-8859-1', Buffer.from([0xfc]), 'ü'],
     ['a declared UTF-8 charset on text', 'text/plain; charset="utf-8"', juma, 'Jüma ✓'],
     ['an unknown charset label falls back as if none were declared', 'application/json; charset=x-nonsense', juma, 'Jüma ✓'],
   ])('%s', (_name, type, bytes, text) => {
     expect(decodeBody(new Uint8Array(bytes), type)).toBe(text);
+  });
+
+  it('a charset given with the request overrides the declared one, strictly when asked', async () => {
+    server.route('/utf8', answer(200, juma, 'text/plain; charset=iso-8859-1'));
+    server.route('/bad', answer(200, Buffer.from([0x7b, 0xff, 0x7d]), 'text/plain'));
+    const client = createWebHttpClient();
+    await expect(client.send({ ...get(server.url('/utf8')), charset: 'utf-8' })).resolves.toMatchObject({ body: 'Jüma ✓' });
+    const error = await failureOf(client.send({ ...get(server.url('/bad')), charset: 'utf-8', strictDecoding: true }));
+    expect(error).toMatchObject({ kind: 'other', message: expect.stringMatching(/^The answer could not be decoded: \S/) });
   });
 
   it('the answer’s own Content-Type header decides', async () => {

@@ -23,12 +23,16 @@ export function createWebHttpClient(fetchImpl: Fetch = (r) => globalThis.fetch(r
       throw new HttpFailure('other', `Request could not be built: ${describe(error)}`, { cause: error });
     }
 
-    let timedOut = false;
+    // One timer at a time: the whole exchange, or the head and then the body each on its own.
+    let expired: string | null = null;
     inFlight.add(controller);
-    const timer = globalThis.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
+    const limit = (ms: number, what: string) =>
+      globalThis.setTimeout(() => {
+        expired = `${what} within ${seconds(ms)}`;
+        controller.abort();
+      }, ms);
+    const split = request.bodyTimeoutMs !== undefined;
+    let timer = limit(request.timeoutMs, split ? 'No answer' : 'No complete answer');
     try {
       const res = await fetchImpl(req);
       if (res.type === 'opaque' || res.type === 'opaqueredirect') {
@@ -37,12 +41,17 @@ export function createWebHttpClient(fetchImpl: Fetch = (r) => globalThis.fetch(r
         return { status: 0, body: '', contentType: '', opaque: true };
       }
       const contentType = res.headers.get('content-type') ?? '';
+      if (split) {
+        globalThis.clearTimeout(timer);
+        timer = limit(request.bodyTimeoutMs!, 'The answer arrived but its body did not come');
+      }
       // The limit covers the body as well: a server that sends headers and then stalls is cut off.
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, body: decodeOrFail(bytes, contentType, request.strictDecoding ?? false), contentType, opaque: false };
+      const body = decodeOrFail(bytes, contentType, request.strictDecoding ?? false, request.charset);
+      return { status: res.status, body, contentType, opaque: false };
     } catch (error) {
-      if (timedOut) {
-        throw new HttpFailure('timeout', `No complete answer within ${seconds(request.timeoutMs)}`, { cause: error });
+      if (expired !== null) {
+        throw new HttpFailure('timeout', expired, { cause: error });
       }
       if (controller.signal.aborted) {
         throw new HttpFailure('other', 'HTTP client was closed during the request', { cause: error });
@@ -87,11 +96,11 @@ function buildRequest(request: HttpRequest, signal: AbortSignal): Request {
 }
 
 /**
- * Decodes with the declared charset; JSON without one is UTF-8, anything else Latin-1. Strict,
- * bytes that are not valid in that charset throw a TypeError.
+ * Decodes with `charset`, else the declared one; JSON without one is UTF-8, anything else
+ * Latin-1. Strict, bytes that are not valid in that charset throw a TypeError.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string, strict = false): string {
-  const declared = charsetOf(contentType);
+export function decodeBody(bytes: Uint8Array, contentType: string, strict = false, charset?: string): string {
+  const declared = charset ?? charsetOf(contentType);
   let decoder: TextDecoder | null = null;
   if (declared) {
     try {
@@ -100,14 +109,24 @@ export function decodeBody(bytes: Uint8Array, contentType: string, strict = fals
       // An unknown charset label: decode as if none had been declared.
     }
   }
-  decoder ??= new TextDecoder(isJsonType(contentType) ? 'utf-8' : 'latin1', { fatal: strict });
-  return decoder.decode(bytes);
+  if (decoder) return decoder.decode(bytes);
+  return isJsonType(contentType) ? new TextDecoder('utf-8', { fatal: strict }).decode(bytes) : latin1(bytes);
+}
+
+/**
+ * ISO-8859-1 proper, each byte the code point of its value. (The decoder label "latin1" is
+ * windows-1252 on the web, which reads 0x80-0x9F as other characters.) It cannot fail.
+ */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
 }
 
 /** A body that cannot be decoded is an 'other' failure: the network delivered it fine. */
-function decodeOrFail(bytes: Uint8Array, contentType: string, strict: boolean): string {
+function decodeOrFail(bytes: Uint8Array, contentType: string, strict: boolean, charset: string | undefined): string {
   try {
-    return decodeBody(bytes, contentType, strict);
+    return decodeBody(bytes, contentType, strict, charset);
   } catch (error) {
     throw new HttpFailure('other', `The answer could not be decoded: ${describe(error)}`, { cause: error });
   }

@@ -1,9 +1,257 @@
-// The Jobs tab: a stand-in until the jobs lists arrive.
+// The Jobs tab: the technician's pending ("Active") and settled jobs in two lists loaded page
+// by page as he scrolls, refreshed by pulling down, each job opening its details sheet. The
+// technician's position, when he allows it, gives every card its distance.
+//
+// A notification tap for a job ends here too: it can use refreshAll, findLoadedJob, selectTab
+// and showJobDetails, and hook the screen's start (initState) and end (dispose).
+import { LocationService } from '../services/location_service';
+import { SessionService } from '../services/session_service';
+import { JOBS_PAGE_SIZE, TechnicianService, type JobsFilter } from '../services/technician_service';
+import { PagedList, type Page } from '../state/paged_list';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { recordOf, textOf } from '../values';
+import { chevronRightIcon } from '../widgets/icon_data/chevron_right';
+import { historyIcon } from '../widgets/icon_data/history';
+import { inboxIcon } from '../widgets/icon_data/inbox';
+import { workIcon } from '../widgets/icon_data/work';
+import { Icon } from '../widgets/icons';
+import { useMessageBar, type MessageBarController } from '../widgets/message_bar';
+import { useDialogs, type DialogController } from '../widgets/modal_dialog';
+import { RefreshIndicator } from '../widgets/refresh_indicator';
+import { Spinner } from '../widgets/spinner';
+import { WindowedList } from '../widgets/windowed_list';
+import { JobCard } from './job_card';
+import { FAILURE_COLOR, showJobDetails, type JobsScreenLink } from './job_details';
+import { jobIdText, type JobRecord } from './job_readers';
+import './jobs_screen.css';
 
-export class JobsScreenState extends ScreenState {}
+export const PENDING_TAB = 0;
+export const SETTLED_TAB = 1;
+
+export interface JobsScreenUi {
+  dialogs: DialogController;
+  messageBar: MessageBarController;
+}
+
+export class JobsScreenState extends ScreenState implements JobsScreenLink {
+  selectedTab = PENDING_TAB;
+  isInitialLoading = true;
+  myLat: number | null = null;
+  myLng: number | null = null;
+  /** Where each list was scrolled to, so switching tabs comes back to the same place. */
+  pendingScrollOffset = 0;
+  settledScrollOffset = 0;
+  readonly pendingList: PagedList<JobRecord>;
+  readonly settledList: PagedList<JobRecord>;
+  readonly messageBar: MessageBarController;
+  private readonly dialogs: DialogController;
+
+  constructor(ui: JobsScreenUi) {
+    super();
+    this.dialogs = ui.dialogs;
+    this.messageBar = ui.messageBar;
+    this.pendingList = this.makeList('pending', 'Failed to load pending jobs');
+    this.settledList = this.makeList('settled', 'Failed to load settled jobs');
+  }
+
+  get pending(): readonly JobRecord[] {
+    return this.pendingList.items;
+  }
+  get pendingPage(): number {
+    return this.pendingList.page;
+  }
+  get pendingHasMore(): boolean {
+    return this.pendingList.hasMore;
+  }
+  get isLoadingPending(): boolean {
+    return this.pendingList.loading;
+  }
+  get settled(): readonly JobRecord[] {
+    return this.settledList.items;
+  }
+  get settledPage(): number {
+    return this.settledList.page;
+  }
+  get settledHasMore(): boolean {
+    return this.settledList.hasMore;
+  }
+  get isLoadingSettled(): boolean {
+    return this.settledList.loading;
+  }
+
+  override initState(): void {
+    void this.loadInitial();
+  }
+
+  /** The stored session token, or "" when there is none. */
+  async getToken(): Promise<string> {
+    return textOf((await SessionService.getSession()).session_token) ?? '';
+  }
+
+  async loadInitial(): Promise<void> {
+    this.setState(() => {
+      this.isInitialLoading = true;
+    });
+    const position = await LocationService.getCurrentLocation();
+    if (position && this.mounted) {
+      this.setState(() => {
+        this.myLat = position.latitude;
+        this.myLng = position.longitude;
+      });
+    }
+    await Promise.all([this.loadPending(), this.loadSettled()]);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isInitialLoading = false;
+    });
+  }
+
+  loadPending(): Promise<void> {
+    return this.pendingList.load();
+  }
+
+  loadSettled(): Promise<void> {
+    return this.settledList.load();
+  }
+
+  /** Both lists from page 1 again; a page request already running is not touched (its answer is dropped). */
+  async refreshAll(): Promise<void> {
+    this.setState(() => {
+      this.pendingList.reset();
+      this.settledList.reset();
+    });
+    await this.loadInitial();
+  }
+
+  onPendingScroll(offset: number, maxOffset: number): void {
+    this.pendingScrollOffset = offset;
+    if (this.pendingList.wantsMore(offset, maxOffset)) void this.loadPending();
+  }
+
+  onSettledScroll(offset: number, maxOffset: number): void {
+    this.settledScrollOffset = offset;
+    if (this.settledList.wantsMore(offset, maxOffset)) void this.loadSettled();
+  }
+
+  selectTab(tab: number): void {
+    if (tab === this.selectedTab) return;
+    this.setState(() => {
+      this.selectedTab = tab;
+    });
+  }
+
+  /** The first loaded job whose "job_id", as text, is `jobId`: pending jobs first, then settled. */
+  findLoadedJob(jobId: string): { job: JobRecord; tab: number } | null {
+    const inPending = this.pending.find((j) => jobIdText(j) === jobId);
+    if (inPending) return { job: inPending, tab: PENDING_TAB };
+    const inSettled = this.settled.find((j) => jobIdText(j) === jobId);
+    return inSettled ? { job: inSettled, tab: SETTLED_TAB } : null;
+  }
+
+  showJobDetails(job: JobRecord): void {
+    showJobDetails(this.dialogs, this, job);
+  }
+
+  private makeList(filter: JobsFilter, failure: string): PagedList<JobRecord> {
+    return new PagedList<JobRecord>(JOBS_PAGE_SIZE, (page) => this.fetchJobs(filter, page), {
+      update: (change) => this.setState(change),
+      isMounted: () => this.mounted,
+      onError: () => {
+        this.messageBar.show(failure, { background: FAILURE_COLOR, radius: 12 });
+      },
+    });
+  }
+
+  /** One page, or null when there is nothing to add (no session, an unsuccessful or odd answer). */
+  private async fetchJobs(filter: JobsFilter, page: number): Promise<Page<JobRecord> | null> {
+    const token = await this.getToken();
+    if (token === '') return null;
+    const result = await TechnicianService.getJobs(filter, page, token);
+    const jobs = result.success ? recordOf(result.data)?.['data'] : undefined;
+    if (!Array.isArray(jobs)) return null;
+    // The page counts every element; one that is no record has nothing to show and is left out.
+    return { items: jobs.filter((j): j is JobRecord => recordOf(j) !== null), received: jobs.length };
+  }
+}
+
+/** A card's height before it was measured (with the gap under it), CSS px. */
+const CARD_ESTIMATE_PX = 236;
+
+const TABS = [
+  { tab: PENDING_TAB, label: 'Active', id: 'jobs-tab-active' },
+  { tab: SETTLED_TAB, label: 'Settled', id: 'jobs-tab-settled' },
+] as const;
 
 export function JobsScreen() {
-  useScreenState(() => new JobsScreenState());
-  return <div class="jobs-screen" />;
+  const dialogs = useDialogs();
+  const messageBar = useMessageBar();
+  const state = useScreenState(() => new JobsScreenState({ dialogs, messageBar }));
+  if (state.isInitialLoading) {
+    return (
+      <div class="jobs-screen jobs-screen--loading">
+        <Spinner size={36} label="Loading jobs" />
+      </div>
+    );
+  }
+  const pendingTab = state.selectedTab === PENDING_TAB;
+  const list = pendingTab ? state.pendingList : state.settledList;
+  const selected = TABS[pendingTab ? 0 : 1];
+  return (
+    <div class="jobs-screen">
+      <header class="jobs-screen__header">
+        <span class="jobs-screen__header-icon">
+          <Icon icon={workIcon} size={26} />
+        </span>
+        <div class="jobs-screen__header-text">
+          <h1 class="jobs-screen__title">Job Requests</h1>
+          <p class="jobs-screen__subtitle">Manage your incoming jobs</p>
+        </div>
+        <Icon icon={chevronRightIcon} size={24} />
+      </header>
+      <div class="jobs-screen__switch" role="tablist" aria-label="Jobs">
+        {TABS.map((t) => (
+          <button
+            key={t.tab}
+            type="button"
+            role="tab"
+            id={t.id}
+            aria-selected={state.selectedTab === t.tab}
+            aria-controls="jobs-list"
+            class={state.selectedTab === t.tab ? 'jobs-screen__tab jobs-screen__tab--selected' : 'jobs-screen__tab'}
+            onClick={() => state.selectTab(t.tab)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <div id="jobs-list" class="jobs-screen__panel" role="tabpanel" aria-labelledby={selected.id}>
+        <RefreshIndicator onRefresh={() => state.refreshAll()}>
+          {list.items.length > 0 || list.loading ? (
+            <WindowedList
+              key={selected.tab}
+              class="jobs-screen__list"
+              label={pendingTab ? 'Active jobs' : 'Settled jobs'}
+              items={list.items}
+              estimatedHeight={CARD_ESTIMATE_PX}
+              initialOffset={pendingTab ? state.pendingScrollOffset : state.settledScrollOffset}
+              onScroll={(offset, max) => (pendingTab ? state.onPendingScroll(offset, max) : state.onSettledScroll(offset, max))}
+              renderItem={(job) => <JobCard job={job} myLat={state.myLat} myLng={state.myLng} onDetails={(j) => state.showJobDetails(j)} />}
+              footer={
+                list.hasMore ? (
+                  <div class="jobs-screen__more">
+                    <Spinner size={22} label="Loading more jobs" />
+                  </div>
+                ) : undefined
+              }
+            />
+          ) : (
+            <div class="jobs-screen__empty">
+              <Icon icon={pendingTab ? inboxIcon : historyIcon} size={72} />
+              <p>{pendingTab ? 'No active jobs' : 'No settled jobs'}</p>
+            </div>
+          )}
+        </RefreshIndicator>
+      </div>
+    </div>
+  );
 }

@@ -2,6 +2,7 @@
 // the password reset. A successful login stores the session, registers the push token and
 // replaces itself with the shell.
 import { errorText } from '../error_text';
+import { withLimit } from '../time_limit';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { preloadShell } from '../lazy_screens';
@@ -32,23 +33,6 @@ const ERROR_COLORS: ErrorBoxColors = {
 const DISABLED_BUTTON = '#d1d5db';
 
 type Navigation = Pick<Navigator, 'push' | 'replace'>;
-
-function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  const timers = platform().timers;
-  return new Promise<T>((resolve, reject) => {
-    const id = timers.setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
-    work.then(
-      (v) => {
-        timers.clearTimeout(id);
-        resolve(v);
-      },
-      (e: unknown) => {
-        timers.clearTimeout(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 export class LoginScreenState extends ScreenState {
   emailController = '';

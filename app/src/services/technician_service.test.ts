@@ -131,3 +131,139 @@ describe('availability requests on the wire', () => {
     });
   });
 });
+
+const API = '/technician_backend/api/';
+const OK = '{"success":true,"message":"Saved"}';
+
+/** The multipart body as the server received it, parsed back into its parts in order. */
+async function partsOf(req: { headers: Record<string, unknown>; body: Buffer }) {
+  const form = await new Request('http://parse.invalid/', {
+    method: 'POST',
+    headers: { 'content-type': String(req.headers['content-type']) },
+    body: new Uint8Array(req.body),
+  }).formData();
+  const parts: [string, string | { name: string; type: string; bytes: number[] }][] = [];
+  for (const [name, value] of form.entries()) {
+    parts.push([name, typeof value === 'string' ? value : { name: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] }]);
+  }
+  return parts;
+}
+
+describe('every endpoint on the wire', () => {
+  it.each([
+    ['getActiveCategories', () => TechnicianService.getActiveCategories('tok'), 'categories-active.php'],
+    ['getOtherCategories', () => TechnicianService.getOtherCategories('tok'), 'categories-other.php'],
+    ['getActiveServices', () => TechnicianService.getActiveServices('tok'), 'services-active.php'],
+    ['getOtherServices', () => TechnicianService.getOtherServices('tok'), 'services-other.php'],
+  ])('%s: a GET of its own path with the three headers', async (_name, call, file) => {
+    server.route(API + file, answer(200, '{"success":true,"data":[{"category_name":"electrical"}]}', 'application/json'));
+    expect(envelope(await call())).toEqual({ success: true, message: 'Unknown error', data: [{ category_name: 'electrical' }] });
+    const [req] = server.received;
+    expect([req?.method, req?.path, req?.headers['content-type'], req?.headers['ngrok-skip-browser-warning'], req?.headers['authorization']]).toEqual([
+      'GET',
+      API + file,
+      'application/json',
+      'true',
+      'Bearer tok',
+    ]);
+  });
+
+  it.each([
+    ['deactivateCategory', () => TechnicianService.deactivateCategory(12, 'tok'), 'categories-deactivate.php', '{"technician_category_id":12}'],
+    ['deactivateService', () => TechnicianService.deactivateService(9007199254740991, 'tok'), 'services-deactivate.php', '{"technician_service_id":9007199254740991}'],
+    ['updateJobStatus accept', () => TechnicianService.updateJobStatus(17, 'accepted', 'tok'), 'jobs-status-update.php', '{"job_id":17,"status":"accepted"}'],
+    ['updateJobStatus start', () => TechnicianService.updateJobStatus(0, 'in_progress', 'tok'), 'jobs-status-update.php', '{"job_id":0,"status":"in_progress"}'],
+  ])('%s: a JSON POST with the id as a number, members in order', async (_name, call, file, body) => {
+    server.route(API + file, answer(200, OK, 'application/json'));
+    expect((await call()).message).toBe('Saved');
+    const [req] = server.received;
+    expect([req?.method, req?.path, req?.body.toString('utf8'), req?.headers['content-type'], req?.headers['authorization']]).toEqual([
+      'POST',
+      API + file,
+      body,
+      'application/json',
+      'Bearer tok',
+    ]);
+  });
+
+  it('getJobs asks for filter, page and limit 10, in that order, form-encoded', async () => {
+    const fake = installFakePlatform();
+    fake.http.handler = () => ({ status: 200, body: '{"success":true,"data":{"data":[]}}', contentType: 'application/json', opaque: false });
+    await TechnicianService.getJobs('pending', 3, 'tok');
+    expect(fake.http.requests[0]?.url).toMatch(/\/technician_backend\/api\/jobs-list\.php\?filter=pending&page=3&limit=10$/);
+    expect(fake.http.requests[0]?.method).toBe('GET');
+    expect(fake.http.requests[0]?.headers).toEqual(headers('tok'));
+  });
+});
+
+describe('multipart uploads', () => {
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9];
+  const pick = () =>
+    installFakePlatform({ createHttpClient: () => loopbackClient(server, () => createWebHttpClient()) }).platform.pickedFiles.add(
+      new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }),
+      'gari yangu.jpg',
+    );
+
+  it.each([
+    ['activateCategory', (p: string | null) => TechnicianService.activateCategory(3, 'Roadside repairs', p, 'tok'), 'categories-activate.php', [['category_id', '3'], ['description', 'Roadside repairs']], 'category_image'],
+    ['updateCategory', (p: string | null) => TechnicianService.updateCategory('Wiring fixed', p, 41, 'tok'), 'categories-update.php', [['technician_category_id', '41'], ['description', 'Wiring fixed']], 'category_image'],
+    ['activateService', (p: string | null) => TechnicianService.activateService('On the spot', p, '15000', 7, 'tok'), 'services-activate.php', [['service_id', '7'], ['price', '15000'], ['description', 'On the spot']], 'service_image'],
+    ['updateService', (p: string | null) => TechnicianService.updateService('Ünë ✓', p, '60000.50', 8, 'tok'), 'services-update.php', [['technician_service_id', '8'], ['price', '60000.50'], ['description', 'Ünë ✓']], 'service_image'],
+  ] as const)('%s: the fields in order, then the whole picture as application/octet-stream under its own name', async (_name, call, file, fields, part) => {
+    const path = pick();
+    server.route(API + file, answer(200, OK, 'application/json'));
+    expect(envelope(await call(path))).toEqual({ success: true, message: 'Saved', data: undefined });
+    const [req] = server.received;
+    expect(req?.path).toBe(API + file);
+    expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req?.headers['authorization']).toBe('Bearer tok');
+    expect(req?.headers['ngrok-skip-browser-warning']).toBeUndefined();
+    expect(await partsOf(req!)).toEqual([...fields, [part, { name: 'gari yangu.jpg', type: 'application/octet-stream', bytes: JPEG }]]);
+  });
+
+  it.each([
+    ['no path', null],
+    ['an empty path', ''],
+    ['a path where no file is kept', 'picked/99/gone.jpg'],
+  ])('%s: the form goes without a file part, and no error', async (_name, path) => {
+    pick();
+    server.route(API + 'categories-activate.php', answer(200, OK, 'application/json'));
+    expect((await TechnicianService.activateCategory(3, 'Roadside repairs', path, 'tok')).success).toBe(true);
+    expect(await partsOf(server.received[0]!)).toEqual([
+      ['category_id', '3'],
+      ['description', 'Roadside repairs'],
+    ]);
+  });
+
+  it('the answer is read as UTF-8 whatever it declares, and malformed bytes are a network error', async () => {
+    pick();
+    server.route(API + 'services-update.php', answer(200, Buffer.from('{"success":true,"message":"Imehifadhiwa ✓"}', 'utf8'), 'text/html; charset=iso-8859-1'));
+    expect((await TechnicianService.updateService('d', null, '1', 8, 'tok')).message).toBe('Imehifadhiwa ✓');
+    server.route(API + 'services-update.php', answer(200, Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), 'application/json'));
+    expect((await TechnicianService.updateService('d', null, '1', 8, 'tok')).message).toMatch(/^Network error: The answer could not be decoded: \S/);
+  });
+
+  it('the form and the head get 30 s, and the body 30 s more from the head; a stalled body ends as a network error', async () => {
+    const fake = installFakePlatform();
+    fake.http.handler = () => ({ status: 200, body: OK, contentType: 'application/json', opaque: false });
+    await TechnicianService.activateService('d', null, '1', 7, 'tok');
+    expect(fake.http.requests[0]).toMatchObject({ timeoutMs: 30_000, bodyTimeoutMs: 30_000, charset: 'utf-8', strictDecoding: true });
+
+    // The real client against a body that never ends, its limits scaled down a hundredfold.
+    installFakePlatform({
+      createHttpClient: () => {
+        const inner = loopbackClient(server, () => createWebHttpClient());
+        return { send: (r) => inner.send({ ...r, timeoutMs: r.timeoutMs / 100, bodyTimeoutMs: r.bodyTimeoutMs! / 100 }), close: () => inner.close() };
+      },
+    });
+    server.route(API + 'services-activate.php', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"success":true');
+    });
+    expect(envelope(await TechnicianService.activateService('d', null, '1', 7, 'tok'))).toEqual({
+      success: false,
+      message: 'Network error: The answer arrived but its body did not come within 300 ms',
+      data: undefined,
+    });
+  });
+});

@@ -1,14 +1,25 @@
-// The backend's endpoints for the technician's own work (availability here; the jobs and the
-// catalog join this file). Its own request frame: its own headers, a 30-second limit and its
-// own failure texts. No operation ever throws: every failure is an envelope with success false.
+// The backend's endpoints for the technician's own work: his catalog of categories and
+// services, his availability, his jobs and their status. Its own request frame: its own
+// headers, a 30-second limit and its own failure texts. No operation ever throws: every
+// failure is an envelope with success false.
 import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import { onPlatformChange, platform } from '../platform/registry';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { Envelope, readEnvelope } from './envelope';
 
-/** The whole exchange, up to the complete body, for GET and JSON POST. */
+/**
+ * The whole exchange, up to the complete body, for GET and JSON POST. A multipart upload gets it
+ * for sending the form and receiving the head, and once more for the body after the head: a body
+ * that stalls must not hold a dialog's spinner for ever.
+ */
 export const TECH_SERVICE_TIMEOUT_MS = 30_000;
+
+/** The page size of the jobs lists, sent as "limit". */
+export const JOBS_PAGE_SIZE = 10;
+
+export type JobsFilter = 'pending' | 'settled';
+export type JobStatusMove = 'accepted' | 'in_progress';
 
 export const EMPTY_RESPONSE_MESSAGE = 'Empty response from server';
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server';
@@ -69,10 +80,16 @@ function client(): HttpClient {
   return sharedClient;
 }
 
-/** The request frame of every operation: send, wait at most 30 s, read the envelope; never throws. */
-async function send(request: Omit<HttpRequest, 'timeoutMs' | 'strictDecoding'>): Promise<TechServiceResponse> {
+type FrameRequest = Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body' | 'bodyTimeoutMs' | 'charset'>;
+
+/**
+ * The request frame of every operation: send, wait at most 30 s, read the envelope; never
+ * throws. Bytes that are not valid in the charset they are read with are a failure, not
+ * replacement characters.
+ */
+async function send(build: () => FrameRequest): Promise<TechServiceResponse> {
   try {
-    const response = await client().send({ ...request, timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
+    const response = await client().send({ ...build(), timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
     return parseResponse(response);
   } catch (error) {
     return new TechServiceResponse(false, NETWORK_ERROR_PREFIX + errorText(error));
@@ -80,14 +97,152 @@ async function send(request: Omit<HttpRequest, 'timeoutMs' | 'strictDecoding'>):
 }
 
 function sendJson(file: string, token: string, body: Record<string, unknown>): Promise<TechServiceResponse> {
-  return send({ method: 'POST', url: apiUrl(file), headers: headers(token), body: JSON.stringify(body) });
+  return send(() => ({ method: 'POST', url: apiUrl(file), headers: headers(token), body: JSON.stringify(body) }));
 }
 
-function sendGet(file: string, token: string): Promise<TechServiceResponse> {
-  return send({ method: 'GET', url: apiUrl(file), headers: headers(token) });
+function sendGet(file: string, token: string, query?: [string, string][]): Promise<TechServiceResponse> {
+  return send(() => ({
+    method: 'GET',
+    url: query ? `${apiUrl(file)}?${new URLSearchParams(query).toString()}` : apiUrl(file),
+    headers: headers(token),
+  }));
+}
+
+/**
+ * A multipart form: the text fields in the given order, then the picture as `fileField` when
+ * `imagePath` names a picked file (no part, and no error, otherwise). Only the bearer header
+ * goes along; the HTTP client sets the multipart type with its boundary. The answer is read
+ * as UTF-8.
+ */
+function sendMultipart(
+  file: string,
+  token: string,
+  fields: [string, string][],
+  fileField: string,
+  imagePath: string | null,
+): Promise<TechServiceResponse> {
+  return send(() => {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    const picture = imagePath ? platform().pickedFiles.get(imagePath) : null;
+    if (imagePath && picture) {
+      const name = imagePath.split('/').pop() ?? imagePath;
+      form.append(fileField, new Blob([picture], { type: 'application/octet-stream' }), name);
+    }
+    return {
+      method: 'POST',
+      url: apiUrl(file),
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+      bodyTimeoutMs: TECH_SERVICE_TIMEOUT_MS,
+      charset: 'utf-8',
+    };
+  });
 }
 
 export class TechnicianService {
+  /** data: an array of category records. */
+  static getActiveCategories(token: string): Promise<TechServiceResponse> {
+    return sendGet('categories-active.php', token);
+  }
+
+  /** data: an array of category records. */
+  static getOtherCategories(token: string): Promise<TechServiceResponse> {
+    return sendGet('categories-other.php', token);
+  }
+
+  static activateCategory(categoryId: number, description: string, imagePath: string | null, token: string): Promise<TechServiceResponse> {
+    return sendMultipart(
+      'categories-activate.php',
+      token,
+      [
+        ['category_id', String(categoryId)],
+        ['description', description],
+      ],
+      'category_image',
+      imagePath,
+    );
+  }
+
+  static updateCategory(description: string, imagePath: string | null, technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
+    return sendMultipart(
+      'categories-update.php',
+      token,
+      [
+        ['technician_category_id', String(technicianCategoryId)],
+        ['description', description],
+      ],
+      'category_image',
+      imagePath,
+    );
+  }
+
+  static deactivateCategory(technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
+    return sendJson('categories-deactivate.php', token, { technician_category_id: technicianCategoryId });
+  }
+
+  /** data: an array of service records. */
+  static getActiveServices(token: string): Promise<TechServiceResponse> {
+    return sendGet('services-active.php', token);
+  }
+
+  /** data: an array of service records. */
+  static getOtherServices(token: string): Promise<TechServiceResponse> {
+    return sendGet('services-other.php', token);
+  }
+
+  /** `price` is the typed text, trimmed by the caller and otherwise sent as it is. */
+  static activateService(description: string, imagePath: string | null, price: string, serviceId: number, token: string): Promise<TechServiceResponse> {
+    return sendMultipart(
+      'services-activate.php',
+      token,
+      [
+        ['service_id', String(serviceId)],
+        ['price', price],
+        ['description', description],
+      ],
+      'service_image',
+      imagePath,
+    );
+  }
+
+  static updateService(
+    description: string,
+    imagePath: string | null,
+    price: string,
+    technicianServiceId: number,
+    token: string,
+  ): Promise<TechServiceResponse> {
+    return sendMultipart(
+      'services-update.php',
+      token,
+      [
+        ['technician_service_id', String(technicianServiceId)],
+        ['price', price],
+        ['description', description],
+      ],
+      'service_image',
+      imagePath,
+    );
+  }
+
+  static deactivateService(technicianServiceId: number, token: string): Promise<TechServiceResponse> {
+    return sendJson('services-deactivate.php', token, { technician_service_id: technicianServiceId });
+  }
+
+  /** data: an object whose "data" is the page's array of job records; `page` counts from 1. */
+  static getJobs(filter: JobsFilter, page: number, token: string): Promise<TechServiceResponse> {
+    return sendGet('jobs-list.php', token, [
+      ['filter', filter],
+      ['page', String(page)],
+      ['limit', String(JOBS_PAGE_SIZE)],
+    ]);
+  }
+
+  static updateJobStatus(jobId: number, status: JobStatusMove, token: string): Promise<TechServiceResponse> {
+    return sendJson('jobs-status-update.php', token, { job_id: jobId, status });
+  }
+
   /** data: the availability record ({is_available, available_from}). */
   static getAvailability(token: string): Promise<TechServiceResponse> {
     return sendGet('availability.php', token);

@@ -2,7 +2,7 @@
 // `if (await dialogs.open(...)) …`. Each open dialog registers with the navigator as an
 // overlay, so the back button closes it first and removing every route closes it (result
 // undefined). One host near the root draws them.
-import { createContext, type ComponentChild } from 'preact';
+import { createContext, type ComponentChild, type FunctionComponent, type RefObject } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ChangeSignal, useExternalStore } from '../state/external_store';
 import './kit.css';
@@ -18,6 +18,16 @@ export interface DialogOptions {
   radius?: number;
   /** Whether a tap beside the dialog or the Escape key closes it without a result. */
   dismissible?: boolean;
+  /** What draws the dialog around its content; the centred modal box by default (a bottom sheet brings its own). */
+  frame?: FunctionComponent<DialogFrameProps>;
+}
+
+/** What a frame is given by the host. */
+export interface DialogFrameProps {
+  titleId: string;
+  options: DialogOptions;
+  onDismiss: () => void;
+  children: ComponentChild;
 }
 
 interface OpenDialog {
@@ -79,21 +89,22 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   const open = useExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <>
-      {open.map((d) => (
-        <ModalDialog key={d.id} titleId={`dialog-${d.id}-title`} options={d.options} onDismiss={d.dismiss}>
-          {d.render()}
-        </ModalDialog>
-      ))}
+      {open.map((d) => {
+        const Frame = d.options.frame ?? ModalDialog;
+        return (
+          <Frame key={d.id} titleId={`dialog-${d.id}-title`} options={d.options} onDismiss={d.dismiss}>
+            {d.render()}
+          </Frame>
+        );
+      })}
     </>
   );
 }
 
-function ModalDialog(props: { titleId: string; options: DialogOptions; onDismiss: () => void; children: ComponentChild }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const dismissible = props.options.dismissible ?? true;
+/** Shows a <dialog> as modal while the component is there; focus goes back where it was afterwards. */
+export function useShowModal(ref: RefObject<HTMLDialogElement | null>): void {
   useEffect(() => {
     const dialog = ref.current!;
-    // Focus goes back where it was when the dialog closes.
     const before = document.activeElement as HTMLElement | null;
     if (!dialog.open) dialog.showModal();
     return () => {
@@ -101,6 +112,12 @@ function ModalDialog(props: { titleId: string; options: DialogOptions; onDismiss
       before?.focus?.();
     };
   }, []);
+}
+
+function ModalDialog(props: DialogFrameProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const dismissible = props.options.dismissible ?? true;
+  useShowModal(ref);
   return (
     <dialog
       ref={ref}
