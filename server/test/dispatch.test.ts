@@ -112,7 +112,7 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
       job_id: job.jobId,
       status: 'pending',
       service_name: 'car ac',
-      category_name: 'electrical',
+      category_name: 'Electrical',
       driver_first_name: 'Neema',
       driver_last_name: 'Mushi',
       destination_address: 'Masaki, Toure Drive',

@@ -185,7 +185,7 @@ describe.each(databases)('jobs on $name', ({ url }) => {
         job_id: withService,
         status: 'pending',
         service_name: 'puncture',
-        category_name: 'mechanical',
+        category_name: 'Mechanical',
         driver_first_name: 'Ali',
         driver_last_name: 'Said',
         driver_phone: '+255712345678',
@@ -200,6 +200,14 @@ describe.each(databases)('jobs on $name', ({ url }) => {
       },
       expect.objectContaining({ job_id: bare, service_name: null, category_name: null, agreed_price: null, service_image: null }),
     ]);
+  });
+
+  it('a job names its category in words, as its picture is looked up, though the catalog keys it with underscores', async () => {
+    const tech = await addTechnician(backend);
+    const tow = ids.service('flatbed tow');
+    await insertJob(backend, tech.id, { service_id: null, category_id: tow.category_id });
+    const [job] = (await list(tech, 'filter=pending&page=1&limit=10')).body.data.data;
+    expect(job).toMatchObject({ service_name: null, category_name: 'Flatbed Towing' });
   });
 
   describe('status updates', () => {

@@ -89,12 +89,27 @@ function listQuery(db: Db) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
 
+/**
+ * A category's name as a job shows it: the catalog keys its categories with underscores
+ * ("flatbed_towing"), while a job names its category in words ("Flatbed Towing"), which is
+ * what the app's job cards look their pictures up by.
+ */
+export function categoryWords(name: string | null): string | null {
+  if (name === null) return null;
+  return name
+    .split('_')
+    .filter((word) => word !== '')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
 function toRecord(row: Row): JobRecord {
   const price = row.agreed_price === null ? null : Number(row.agreed_price);
   const coord = (v: number | string | null) => (v === null ? null : Number(v));
   return {
     ...row,
     job_id: Number(row.job_id),
+    category_name: categoryWords(row.category_name),
     agreed_price: price !== null && Number.isFinite(price) ? price : null,
     destination_lat: coord(row.destination_lat),
     destination_lng: coord(row.destination_lng),
