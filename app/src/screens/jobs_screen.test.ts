@@ -11,6 +11,8 @@ import { JobsScreenState, PENDING_TAB, SETTLED_TAB } from './jobs_screen';
 let fake: FakePlatform;
 let bar: MessageBarController;
 let dialogs: DialogController;
+/** Work waiting for the next frame; a test draws it by running these. */
+let frames: (() => void)[];
 
 interface Call {
   filter: JobsFilter;
@@ -32,6 +34,7 @@ beforeEach(() => {
   bar = new MessageBarController();
   dialogs = new DialogController({ registerOverlay: () => () => {} });
   calls = [];
+  frames = [];
   vi.spyOn(TechnicianService, 'getJobs').mockImplementation(
     (filter, page) => new Promise<TechServiceResponse>((answer) => calls.push({ filter, page, answer })),
   );
@@ -41,7 +44,7 @@ afterEach(() => {
 });
 
 function screen() {
-  return new JobsScreenState({ dialogs, messageBar: bar });
+  return new JobsScreenState({ dialogs, messageBar: bar, afterNextFrame: (run) => void frames.push(run) });
 }
 
 /** Answers every open request of a list with `n` jobs of its page. */
