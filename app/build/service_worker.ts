@@ -22,7 +22,7 @@ async function bundle(config: ResolvedConfig, entry: string): Promise<string> {
       copyPublicDir: false,
       rolldownOptions: {
         input: entry,
-        output: { format: 'iife', entryFileNames: SERVICE_WORKER_FILE, inlineDynamicImports: true },
+        output: { format: 'iife', entryFileNames: SERVICE_WORKER_FILE },
       },
     },
   });
