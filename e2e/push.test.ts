@@ -82,7 +82,7 @@ describe('a dispatched job reaches the phone', () => {
     await context.close();
   });
 
-  it('with no window of the app: the background handler caches the tap, and the Jobs tab opens that job once', async () => {
+  it('with no window of the app: the background handler caches the tap, the Jobs tab opens that job once, and the notification tapped later opens it again', async () => {
     const { context, page } = await phone();
     await signIn(page, true);
     await registerDevice(shared.backend, DEVICE);
@@ -117,6 +117,12 @@ describe('a dispatched job reaches the phone', () => {
     await log.waitFor('🔔 consumePendingTap: no pending data found');
     expect(log.lines.slice(consumed)).not.toContain('🔔🔔🔔 JOBS_SCREEN _handleNotificationTap CALLED');
     expect(await sheet(again).count()).toBe(0);
+
+    // The notification the worker showed, tapped now that a window of the app is open, is
+    // handed to that window as a push notification tap and opens its job on the Jobs tab.
+    await tapNewestNotification(worker);
+    await log.waitFor('🔔🔔🔔 FCM MESSAGE TAP DETECTED');
+    await detail(again, 'Driver').filter({ hasText: 'Neema Kileo' }).waitFor();
     await context.close();
   });
 
