@@ -48,7 +48,7 @@ export interface FakeLocation {
   /** How often the user was asked. */
   asked: number;
   /** The next fix: a position, a failure, or 'never' for a provider that does not answer. */
-  fix: Position | Error | 'never';
+  fix: Scripted<Position>;
   /** The settings of every position request, in order. */
   readonly positionRequests: PositionSettings[];
 }
@@ -278,8 +278,7 @@ function createFakeLocation(): { handle: FakeLocation; provider: LocationProvide
     getCurrentPosition: (settings) => {
       handle.positionRequests.push(settings);
       const fix = handle.fix;
-      if (fix === 'never') return new Promise<Position>(() => {});
-      return fix instanceof Error ? Promise.reject(fix) : Promise.resolve({ ...fix });
+      return settle<Position>(fix === 'never' || fix instanceof Error ? fix : { ...fix });
     },
   };
   return { handle, provider };
