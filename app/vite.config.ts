@@ -1,8 +1,10 @@
-// The app's build: Preact, the colour schemes made at build time, hashed files under /assets/.
+// The app's build: Preact, the colour schemes made at build time, hashed files under /assets/,
+// and the service worker at /sw.js.
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/service_worker.ts';
 
 const THEME_ID = 'virtual:theme.css';
 const RESOLVED_THEME_ID = '\0virtual:theme.css';
@@ -35,7 +37,7 @@ function themePlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), themePlugin(), precompress()],
+  plugins: [preact(), themePlugin(), serviceWorker(), precompress()],
   base: '/',
   build: {
     outDir: 'dist',

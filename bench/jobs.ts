@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { answerProbes, appDist, DEMO, launchBrowser, startBackend, type Backend } from '../e2e/harness';
+import { answerProbes, DEMO, launchBrowser, shippedDist, startBackend, type Backend } from '../e2e/harness';
 import { dispatch, openJobs, technicianWithJobs } from '../e2e/jobs_flows';
 
 const MANY = Number(process.env.BENCH_JOBS ?? 500);
@@ -80,7 +80,7 @@ function gz(file: string): number {
 }
 
 function bytesOfBuild(): void {
-  const assets = path.join(appDist, 'assets');
+  const assets = path.join(process.env.APP_DIST ?? shippedDist, 'assets');
   let js = 0;
   let css = 0;
   for (const f of fs.readdirSync(assets)) {
@@ -99,7 +99,7 @@ function bytesOfBuild(): void {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startBackend({ APP_DIST: process.env.APP_DIST ?? shippedDist });
   const browser = await launchBrowser();
   try {
     await technicianWithJobs(

@@ -1,11 +1,13 @@
 // Start-up benchmark for the login route: gzipped bytes of the HTML, JS and CSS the page downloads
 // before "Technician Login" shows, and the time until it is visible in Chromium with a 4x CPU
 // slowdown on a 3G-like network (1.6 Mbps down, 750 kbps up, 150 ms round trip), cold cache.
+// Code fetched only after the login screen showed (the push start-up's chunks, where the build
+// names a push project) is listed on its own: it is off the login's critical path.
 // Then the way on: the bytes downloaded from the login screen to the shell's first tab (the
 // login request, the shell's chunks, the first tab's data), and the check that none of the
 // shell's chunks was fetched before the login screen showed.
 import { gzipSync } from 'node:zlib';
-import { DEMO, launchBrowser, startBackend, topPage } from '../e2e/harness';
+import { DEMO, launchBrowser, shippedDist, startBackend, topPage } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BUDGET_BYTES = 60 * 1024;
@@ -14,6 +16,8 @@ interface Run {
   visibleMs: number;
   transferred: number;
   urls: string[];
+  /** Code fetched while the login screen settled, after it showed. */
+  afterUrls: string[];
   /** From the press of "Sign In" until the Home tab shows, everything on the wire. */
   toShellBytes: number;
   toShellCodeUrls: string[];
@@ -21,7 +25,7 @@ interface Run {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startBackend({ APP_DIST: process.env.APP_DIST ?? shippedDist });
   const browser = await launchBrowser();
   try {
     const runs: Run[] = [];
@@ -40,7 +44,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
       const types = new Map<string, { url: string; type: string }>();
-      let transferred = 0;
+      const wireBytes = new Map<string, number>();
       let phase: 'login' | 'shell' = 'login';
       let toShellBytes = 0;
       const toShellCode: string[] = [];
@@ -49,7 +53,7 @@ async function main(): Promise<void> {
         if (phase === 'shell' && ['Script', 'Stylesheet'].includes(e.type)) toShellCode.push(e.response.url);
       });
       cdp.on('Network.loadingFinished', (e) => {
-        if (phase === 'login' && types.has(e.requestId)) transferred += e.encodedDataLength;
+        if (phase === 'login' && types.has(e.requestId)) wireBytes.set(e.requestId, e.encodedDataLength);
         if (phase === 'shell') toShellBytes += e.encodedDataLength;
       });
       // Records the first frame in which the heading is on screen, relative to navigation start.
@@ -61,7 +65,11 @@ async function main(): Promise<void> {
               (el) => el.childElementCount === 0 && el.textContent.trim() === 'Technician Login');
             if (hit && hit.offsetParent !== null && getComputedStyle(hit).visibility !== 'hidden') {
               const rect = hit.getBoundingClientRect();
-              if (rect.width > 0 && rect.height > 0) { window.__visibleAt = performance.now(); return; }
+              if (rect.width > 0 && rect.height > 0) {
+                window.__visibleAt = performance.now();
+                window.__loadedBefore = performance.getEntriesByType('resource').map((e) => e.name);
+                return;
+              }
             }
             requestAnimationFrame(check);
           };
@@ -73,6 +81,7 @@ async function main(): Promise<void> {
         timeout: 60_000,
       });
       const visibleMs = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+      const loadedBefore = new Set(await page.evaluate(() => (window as unknown as { __loadedBefore: string[] }).__loadedBefore));
       // Let the login screen settle (nothing more should arrive), then sign in.
       await page.waitForTimeout(1500);
       phase = 'shell';
@@ -83,7 +92,13 @@ async function main(): Promise<void> {
       await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor({ timeout: 60_000 });
       const toShellMs = Date.now() - pressed;
       await page.waitForTimeout(1500); // whatever the first tab still fetches
-      runs.push({ visibleMs, transferred, urls: [...types.values()].map((t) => t.url), toShellBytes, toShellCodeUrls: toShellCode, toShellMs });
+      // The document, and every file that had arrived when the heading showed, came before it.
+      const isBefore = (t: { url: string; type: string }) => t.type === 'Document' || loadedBefore.has(t.url);
+      const fetched = [...types.entries()];
+      const before = fetched.filter(([, t]) => isBefore(t)).map(([, t]) => t.url);
+      const after = fetched.filter(([, t]) => !isBefore(t)).map(([, t]) => t.url);
+      const transferred = fetched.filter(([, t]) => isBefore(t)).reduce((sum, [id]) => sum + (wireBytes.get(id) ?? 0), 0);
+      runs.push({ visibleMs, transferred, urls: before, afterUrls: after, toShellBytes, toShellCodeUrls: toShellCode, toShellMs });
       await context.close();
     }
 
@@ -104,6 +119,12 @@ async function main(): Promise<void> {
     console.log(`gzipped HTML+JS+CSS: ${gzipped} bytes (${(gzipped / 1024).toFixed(1)} KB; budget ${BUDGET_BYTES / 1024} KB)`);
     console.log(`bytes on the wire (as served, with headers): ${runs[0]!.transferred}`);
     console.log(`"Technician Login" visible after: median ${median.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+    const later = [...new Set(runs.flatMap((r) => r.afterUrls))].filter((u) => !urls.includes(u));
+    if (later.length) {
+      let laterGzipped = 0;
+      for (const url of later) laterGzipped += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+      console.log(`fetched after the login screen showed: ${later.map((u) => new URL(u).pathname).join(', ')} (${laterGzipped} bytes gzipped)`);
+    }
     if (gzipped > BUDGET_BYTES) {
       console.log('OVER BUDGET');
       process.exitCode = 1;

@@ -8,7 +8,14 @@ import { afterAll, beforeAll } from 'vitest';
 import { startServer } from '../server/src/main';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
-export const appDist = path.join(repoRoot, 'app', 'dist');
+/**
+ * The build the browser tests run: the app with a made-up push project (`npm run build:e2e -w app`,
+ * settings in app/.env.e2e), so the push SDK runs and can reach nothing. APP_DIST names another.
+ */
+export const appDist = path.resolve(process.env.APP_DIST?.trim() || path.join(repoRoot, 'app', 'dist-e2e'));
+
+/** The shipped build (`npm run build`), which the benchmarks measure. */
+export const shippedDist = path.join(repoRoot, 'app', 'dist');
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
@@ -52,13 +59,14 @@ export const DEMO = { email: 'demo@tovuma.test', password: 'Fundi2026' };
 
 /** The real backend with a fresh SQLite database and the seeded demo technician, on a free port. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('the app is not built: run npm run build first');
+  const dist = env.APP_DIST ?? appDist;
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`the app is not built in ${dist}: run the build first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-e2e-'));
   const server = await startServer({
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    APP_DIST: appDist,
+    APP_DIST: dist,
     DEMO_EMAIL: DEMO.email,
     DEMO_PASSWORD: DEMO.password,
     LOG_LEVEL: 'warn',

@@ -5,7 +5,8 @@ import { MendoraApp, MendoraAppState } from './app_root';
 import type { RouteName } from './navigation/route_names';
 import { Navigator } from './navigation/navigator';
 import { useRoute } from './navigation/navigator_view';
-import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import { PUSH_WAIT_MS } from './config';
+import { createFakePlatform, createFakePush, type FakePlatform } from './platform/fakes';
 import { setPlatform } from './platform/registry';
 import { SessionService } from './services/session_service';
 import { chooseStartRoute, linkedRoute, main } from './startup';
@@ -153,7 +154,9 @@ describe('start-up', () => {
       return true;
     });
     root.innerHTML = '<div id="splash">Tovuma</div>';
-    await act(() => main(root, () => fake.platform));
+    await act(async () => {
+      await main(root, () => fake.platform);
+    });
     expect(fake.logs).toEqual([
       '❌ Firebase/Notification initialization error: push messaging is not available on this device',
     ]);
@@ -161,6 +164,27 @@ describe('start-up', () => {
     expect(root.querySelector('#splash')).toBeNull();
     expect(visible()?.dataset.route).toBe('/shell');
     expect(location.pathname).toBe('/shell');
+  });
+
+  it.each([
+    [true, '/shell'],
+    [false, '/login'],
+  ])('a push start-up that hangs (no network) does not hold the first screen; kept session %s shows %s', async (loggedIn, route) => {
+    const push = createFakePush();
+    push.initialize = 'never';
+    fake = createFakePlatform({ push: push.client });
+    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(loggedIn);
+    let started!: { pushStartup: Promise<void> };
+    await act(async () => {
+      started = await main(root, () => fake.platform);
+    });
+    expect(visible()?.dataset.route).toBe(route);
+    expect(fake.logs).toEqual([]);
+    // The push start-up ends on its own bound, with its one error line.
+    await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
+    fake.timers.advance(PUSH_WAIT_MS);
+    await started.pushStartup;
+    expect(fake.logs).toEqual([`❌ Firebase/Notification initialization error: the push platform start took longer than ${PUSH_WAIT_MS / 1000} s`]);
   });
 });
 
@@ -183,7 +207,9 @@ describe('a reload comes back to its page', () => {
   it('start-up at "/shell" from the address "/availability" stacks the page over the shell', async () => {
     vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
     window.history.replaceState(null, '', '/availability');
-    await act(() => main(root, () => fake.platform));
+    await act(async () => {
+      await main(root, () => fake.platform);
+    });
     expect(visible()?.dataset.route).toBe('/availability');
     expect([...root.querySelectorAll<HTMLElement>('.route')].map((r) => r.dataset.route)).toEqual(['/shell', '/availability']);
   });

@@ -2,7 +2,7 @@
 
 const env = import.meta.env as Record<string, string | undefined>;
 
-function setting(name: string): string | undefined {
+export function setting(name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
@@ -28,4 +28,20 @@ export const API_PATH = '/technician_backend/api/';
 /** The full address of an endpoint by its file name, e.g. apiUrl('login.php'). */
 export function apiUrl(file: string): string {
   return BACKEND_ORIGIN + API_PATH + file;
+}
+
+/**
+ * Whether the build names a push project (VITE_FIREBASE_* settings). The project itself is read
+ * by push_config.ts, which only the push chunk and the service worker load.
+ */
+export const PUSH_CONFIGURED: boolean = Object.keys(env).some((name) => name.startsWith('VITE_FIREBASE_') && setting(name));
+
+/**
+ * The longest any wait on the push client may take, in milliseconds (a token request without
+ * network never ends by itself).
+ */
+export const PUSH_WAIT_MS: number = pushWait(Number(setting('VITE_PUSH_WAIT_MS')));
+
+function pushWait(ms: number): number {
+  return ms > 0 ? ms : 10_000; // NaN (unset, not a number) too
 }

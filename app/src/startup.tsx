@@ -1,4 +1,4 @@
-// The start-up sequence: platform, push, session check, then the root at the chosen route.
+// The start-up sequence: platform, push start-up beside the session check, then the root at the chosen route.
 import { render } from 'preact';
 import { MendoraApp } from './app_root';
 import { preloadShell } from './lazy_screens';
@@ -30,13 +30,20 @@ export function linkedRoute(pathname: string, startRoute: '/shell' | '/login'): 
   return LINKABLE[startRoute].find((name) => name === pathname) ?? null;
 }
 
-export async function main(container: Element, createPlatform: () => Platform): Promise<void> {
+/**
+ * Platform, then the push start-up and the session check side by side, then the first screen.
+ * The first screen does not wait for the push start-up: its SDK is a download of its own, and
+ * without network its waits run to their bound. The push start-up's promise is returned for
+ * whoever wants to know when it is over.
+ */
+export async function main(container: Element, createPlatform: () => Platform): Promise<{ pushStartup: Promise<void> }> {
   setPlatform(createPlatform());
-  await runPushStartup();
+  const pushStartup = runPushStartup();
   const startRoute = await chooseStartRoute();
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
   if (startRoute === '/shell') preloadShell();
   // The static splash of index.html gives way to the first screen.
   container.replaceChildren();
   render(<MendoraApp startRoute={startRoute} linkedRoute={linked} />, container);
+  return { pushStartup };
 }

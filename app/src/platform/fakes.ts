@@ -6,12 +6,17 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  LocalNotificationDetails,
+  LocalNotifications,
   LocationPermission,
   LocationProvider,
   Platform,
   Position,
   PositionSettings,
+  PushAuthorizationStatus,
   PushClient,
+  PushMessage,
+  PushPermissionRequest,
   Timers,
 } from './types';
 
@@ -43,13 +48,131 @@ export interface FakeLocation {
   /** How often the user was asked. */
   asked: number;
   /** The next fix: a position, a failure, or 'never' for a provider that does not answer. */
-  fix: Position | Error | 'never';
+  fix: Scripted<Position>;
   /** The settings of every position request, in order. */
   readonly positionRequests: PositionSettings[];
 }
 
+/** What a scripted wait does: answer this value, fail with this error, or never settle. */
+export type Scripted<T> = T | Error | 'never';
+
+function settle<T>(script: Scripted<T>): Promise<T> {
+  if (script === 'never') return new Promise<T>(() => {});
+  return script instanceof Error ? Promise.reject(script) : Promise.resolve(script);
+}
+
+/** A push client driven by the test: its answers are scripted, its messages delivered by hand. */
+export interface FakePush {
+  readonly client: PushClient;
+  initialize: Scripted<void>;
+  /** How often initialize was called. */
+  initialized: number;
+  permission: Scripted<PushAuthorizationStatus>;
+  readonly permissionRequests: PushPermissionRequest[];
+  token: Scripted<string | null>;
+  initialMessage: Scripted<PushMessage | null>;
+  /** Thrown by onMessage and onMessageOpenedApp: a subscription that fails. */
+  subscriptionFailure: Error | null;
+  /** The registered background handler, which the test calls as the background context would. */
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null;
+  /** A push arriving while the app is in the foreground. */
+  deliver(message: PushMessage): void;
+  /** A push notification tapped while the app was in the background. */
+  openApp(message: PushMessage): void;
+  refresh(token: string): void;
+  refreshFails(error: unknown): void;
+}
+
+export function createFakePush(): FakePush {
+  const foreground: ((m: PushMessage) => void)[] = [];
+  const opened: ((m: PushMessage) => void)[] = [];
+  const refreshes: { onToken: (t: string) => void; onError: (e: unknown) => void }[] = [];
+  const handle: FakePush = {
+    client: {
+      initialize: () => {
+        handle.initialized += 1;
+        return settle(handle.initialize);
+      },
+      requestPermission: (request) => {
+        handle.permissionRequests.push(request);
+        return settle(handle.permission);
+      },
+      getToken: () => settle(handle.token),
+      getInitialMessage: () => settle(handle.initialMessage),
+      onTokenRefresh: (onToken, onError) => void refreshes.push({ onToken, onError }),
+      onMessage: (listener) => {
+        if (handle.subscriptionFailure) throw handle.subscriptionFailure;
+        foreground.push(listener);
+      },
+      onMessageOpenedApp: (listener) => {
+        if (handle.subscriptionFailure) throw handle.subscriptionFailure;
+        opened.push(listener);
+      },
+      onBackgroundMessage: (handler) => {
+        handle.backgroundHandler = handler;
+      },
+    },
+    initialize: undefined,
+    initialized: 0,
+    permission: 'authorized',
+    permissionRequests: [],
+    token: 'fake-device-token',
+    initialMessage: null,
+    subscriptionFailure: null,
+    backgroundHandler: null,
+    deliver: (m) => foreground.forEach((l) => l(m)),
+    openApp: (m) => opened.forEach((l) => l(m)),
+    refresh: (t) => refreshes.forEach((r) => r.onToken(t)),
+    refreshFails: (e) => refreshes.forEach((r) => r.onError(e)),
+  };
+  return handle;
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  details: LocalNotificationDetails;
+  payload: string;
+}
+
+/** Local notifications kept in a list; a test taps them by payload. */
+export interface FakeNotifications {
+  /** The settings of the last initialize, null before. */
+  settings: { androidDefaultIcon: string } | null;
+  initializeFailure: Error | null;
+  readonly shown: ShownNotification[];
+  showFailure: Error | null;
+  /** A tap on one of the app's notifications, as the platform reports it. */
+  tap(payload: string | null): void;
+}
+
+function createFakeNotifications(): { handle: FakeNotifications; facility: LocalNotifications } {
+  let onTap: ((payload: string | null) => void) | null = null;
+  const handle: FakeNotifications = {
+    settings: null,
+    initializeFailure: null,
+    shown: [],
+    showFailure: null,
+    tap: (payload) => onTap?.(payload),
+  };
+  const facility: LocalNotifications = {
+    initialize: async (settings, tapped) => {
+      if (handle.initializeFailure) throw handle.initializeFailure;
+      handle.settings = settings;
+      onTap = tapped;
+    },
+    show: async (id, title, body, details, payload) => {
+      if (handle.showFailure) throw handle.showFailure;
+      handle.shown.push({ id, title, body, details, payload });
+    },
+  };
+  return { handle, facility };
+}
+
 export interface FakePlatform {
   platform: Platform;
+  notifications: FakeNotifications;
   location: FakeLocation;
   logs: string[];
   preferences: Map<string, unknown>;
@@ -72,6 +195,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const timers = createFakeTimers();
   const http = createFakeHttp();
   const location = createFakeLocation();
+  const notifications = createFakeNotifications();
 
   const platform: Platform = {
     createHttpClient: http.createClient,
@@ -97,12 +221,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       logs.push(line);
     },
     timers,
-    push: null as PushClient | null,
+    // No push unless a test brings one (createFakePush().client).
+    push: null,
+    notifications: notifications.facility,
     location: location.provider,
     pickedFiles: createPickedFiles(),
     ...overrides,
   };
-  return { platform, location: location.handle, logs, preferences, secure, timers, http: http.handle };
+  return { platform, notifications: notifications.handle, location: location.handle, logs, preferences, secure, timers, http: http.handle };
 }
 
 function createFakeHttp(): { handle: FakeHttp; createClient: () => HttpClient } {
@@ -152,8 +278,7 @@ function createFakeLocation(): { handle: FakeLocation; provider: LocationProvide
     getCurrentPosition: (settings) => {
       handle.positionRequests.push(settings);
       const fix = handle.fix;
-      if (fix === 'never') return new Promise<Position>(() => {});
-      return fix instanceof Error ? Promise.reject(fix) : Promise.resolve({ ...fix });
+      return settle<Position>(fix === 'never' || fix instanceof Error ? fix : { ...fix });
     },
   };
   return { handle, provider };

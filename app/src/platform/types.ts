@@ -90,9 +90,77 @@ export interface Timers {
   clearTimeout(id: number): void;
 }
 
-/** The push-messaging client; absent until the push facility exists on this platform. */
+/** The notification part of a push message: what the system shows. */
+export interface PushNotificationPart {
+  readonly title?: string | null | undefined;
+  readonly body?: string | null | undefined;
+}
+
+/** A push message as the push client delivers it. */
+export interface PushMessage {
+  readonly messageId?: string | undefined;
+  readonly from?: string | undefined;
+  /** The data part: texts by key, possibly empty ("job_id", "action"). */
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification: PushNotificationPart | null;
+}
+
+/** How far the user lets the app show notifications. */
+export type PushAuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+/** What a permission request asks for; the web has one notification permission and ignores the rest. */
+export interface PushPermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  provisional: boolean;
+  criticalAlert: boolean;
+  announcement: boolean;
+}
+
+/**
+ * The push-messaging client of the app's default push project. Waits on it may never end (a
+ * token request without network): callers bound them (platform/bounded_push.ts).
+ */
 export interface PushClient {
+  /** Brings the push platform up with the build's project configuration; fails without one. */
+  initialize(): Promise<void>;
+  requestPermission(request: PushPermissionRequest): Promise<PushAuthorizationStatus>;
+  /** The device's push token; null when there is none (no permission, no push service). */
   getToken(): Promise<string | null>;
+  onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void): void;
+  /** Pushes that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): void;
+  /** A push notification tapped while the app was in the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): void;
+  /** The push whose notification started the app, once; null when the app started otherwise. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** The handler the background context runs for pushes that arrive while the app is not in the foreground. */
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+/** How a local notification is shown; an Android shell uses all of it, the web what it has a place for. */
+export interface LocalNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** Android importance (4 = high). */
+  importance: number;
+  /** Android priority (1 = high). */
+  priority: number;
+  createChannelIfMissing: boolean;
+  showBadge: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  /** Dismissed when tapped. */
+  autoCancel: boolean;
+  showWhen: boolean;
+}
+
+/** Notifications the app shows itself; a tap hands the notification's payload back. */
+export interface LocalNotifications {
+  initialize(settings: { androidDefaultIcon: string }, onTap: (payload: string | null) => void): Promise<void>;
+  show(id: number, title: string | null, body: string | null, details: LocalNotificationDetails, payload: string): Promise<void>;
 }
 
 /** How far the app may read the device's position. */
@@ -140,7 +208,9 @@ export interface Platform {
   secureStorage: SecureStorage;
   log: DebugLog;
   timers: Timers;
+  /** Absent where the device (or the build) has no push messaging. */
   push: PushClient | null;
+  notifications: LocalNotifications;
   location: LocationProvider;
   pickedFiles: PickedFiles;
 }

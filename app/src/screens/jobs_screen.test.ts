@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../test/kit';
-import type { FakePlatform } from '../platform/fakes';
+import { createFakePush, type FakePlatform, type FakePush } from '../platform/fakes';
+import type { PushMessage } from '../platform/types';
+import { firebaseMessagingBackgroundHandler } from '../services/fcm_helper';
+import { NotificationService, PENDING_TAP_KEY } from '../services/notification_service';
 import { SessionService } from '../services/session_service';
 import { TechnicianService, TechServiceResponse, type JobsFilter } from '../services/technician_service';
 import { MessageBarController } from '../widgets/message_bar';
@@ -11,6 +14,8 @@ import { JobsScreenState, PENDING_TAB, SETTLED_TAB } from './jobs_screen';
 let fake: FakePlatform;
 let bar: MessageBarController;
 let dialogs: DialogController;
+/** Work waiting for the next frame; a test draws it by running these. */
+let frames: (() => void)[];
 
 interface Call {
   filter: JobsFilter;
@@ -32,6 +37,7 @@ beforeEach(() => {
   bar = new MessageBarController();
   dialogs = new DialogController({ registerOverlay: () => () => {} });
   calls = [];
+  frames = [];
   vi.spyOn(TechnicianService, 'getJobs').mockImplementation(
     (filter, page) => new Promise<TechServiceResponse>((answer) => calls.push({ filter, page, answer })),
   );
@@ -41,7 +47,7 @@ afterEach(() => {
 });
 
 function screen() {
-  return new JobsScreenState({ dialogs, messageBar: bar });
+  return new JobsScreenState({ dialogs, messageBar: bar, afterNextFrame: (run) => void frames.push(run) });
 }
 
 /** Answers every open request of a list with `n` jobs of its page. */
@@ -328,5 +334,165 @@ describe('the details sheet’s status action', () => {
     const { state, close, refresh } = sheet({ job_id: 5 }, false);
     await state.updateStatus();
     expect([close.mock.calls.length, refresh.mock.calls.length, bar.current]).toEqual([0, 0, null]);
+  });
+});
+
+describe('JobsScreenState opening the job a notification tap names', () => {
+  const PENDING = [{ job_id: 42, service_name: 'puncture', status: 'pending' }];
+  const SETTLED = [{ job_id: '77', service_name: 'towing', status: 'completed' }];
+
+  /** A screen whose lists answered `pending` and `settled`; later requests get what `now` holds. */
+  async function openedWith(pending: unknown[] = PENDING, settled: unknown[] = SETTLED) {
+    const s = screen();
+    const loading = s.loadInitial();
+    await answerWith(pending, settled);
+    await loading;
+    return { s, details: vi.spyOn(s, 'showJobDetails').mockImplementation(() => {}) };
+  }
+  async function answerWith(pending: unknown[], settled: unknown[]) {
+    await flush();
+    for (const c of calls.splice(0)) c.answer(ok(c.filter === 'pending' ? pending : settled));
+    await flush();
+  }
+  /** Draws frames until nothing waits for one (a cached tap waits for one frame, then its job for another). */
+  const drawFrame = () => {
+    while (frames.length > 0) frames.splice(0).forEach((run) => run());
+  };
+
+  it.each([
+    ['a number id matches a text id', { job_id: 42 }, PENDING_TAB, PENDING[0]],
+    ['a text id matches a number id', { job_id: '42' }, PENDING_TAB, PENDING[0]],
+    ['a settled job switches to "Settled"', { job_id: 77 }, SETTLED_TAB, SETTLED[0]],
+  ])('%s: the tab is chosen, the details open after the next frame, nothing is reloaded', async (_case, tap, tab, job) => {
+    const { s, details } = await openedWith();
+    await s.handleNotificationTap(tap);
+    expect(s.selectedTab).toBe(tab);
+    expect(details).not.toHaveBeenCalled();
+    drawFrame();
+    expect(details).toHaveBeenCalledExactlyOnceWith(job);
+    expect(calls).toEqual([]);
+  });
+
+  it('a job in neither list refreshes both; found then in the settled list it opens at once and the switch stays', async () => {
+    const { s, details } = await openedWith([], []);
+    const handling = s.handleNotificationTap({ job_id: '77' });
+    await answerWith([], SETTLED);
+    await handling;
+    expect(details).toHaveBeenCalledExactlyOnceWith(SETTLED[0]);
+    expect(s.selectedTab).toBe(PENDING_TAB);
+    expect(fake.logs).toEqual([
+      '🔔🔔🔔 JOBS_SCREEN _handleNotificationTap CALLED',
+      '🔔 Received data: {job_id: 77}',
+      '🔔 Extracted job_id: "77"',
+      '🔔 Searching for job 77 in _pending (0 items) and _settled (0 items)',
+      '🔔 Job 77 not in loaded lists, refreshing...',
+    ]);
+  });
+
+  it('a job not found after the refresh shows "Job #… not found" on orange, radius 10, for 4 s', async () => {
+    const { s, details } = await openedWith();
+    const handling = s.handleNotificationTap({ job_id: 5 });
+    await answerWith(PENDING, SETTLED);
+    await handling;
+    expect(details).not.toHaveBeenCalled();
+    expect(bar.current).toMatchObject({ text: 'Job #5 not found', background: '#FF9800', radius: 10, durationMs: 4000 });
+  });
+
+  it.each([
+    ['no "job_id"', { action: 'new_job' }, '{action: new_job}'],
+    ['a null "job_id"', { job_id: null }, '{job_id: null}'],
+    ['an empty "job_id"', { job_id: '', action: 'x' }, '{job_id: , action: x}'],
+  ])('%s shows the record on orange for 5 s and opens nothing', async (_case, tap, text) => {
+    const { s, details } = await openedWith();
+    await s.handleNotificationTap(tap);
+    drawFrame();
+    expect(details).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+    expect(bar.current).toMatchObject({ text: `Notification tap received but no job_id in data: ${text}`, background: '#FF9800', durationMs: 5000 });
+    expect(fake.logs.at(-1)).toBe('⚠️ job_id is null or empty — cannot navigate');
+  });
+
+  it('a screen closed while the refresh ran opens nothing and shows nothing', async () => {
+    const { s, details } = await openedWith([], []);
+    const handling = s.handleNotificationTap({ job_id: '77' });
+    s.dispose();
+    await answerWith([], SETTLED);
+    await handling;
+    expect([details.mock.calls.length, bar.current]).toEqual([0, null]);
+  });
+
+  it('a screen closed before the frame came opens nothing', async () => {
+    const { s, details } = await openedWith();
+    await s.handleNotificationTap({ job_id: 42 });
+    s.dispose();
+    drawFrame();
+    expect(details).not.toHaveBeenCalled();
+  });
+
+  describe('with the notification service (one row per way a tap reaches the jobs screen)', () => {
+    let push: FakePush;
+    beforeEach(() => {
+      push = createFakePush();
+      fake = installFakePlatform({ push: push.client });
+      fake.secure.set('session_token', 'tok');
+    });
+    const job42: PushMessage = { messageId: 'm-42', data: { job_id: '42', action: 'new_job' }, notification: { title: 'New job request', body: 'Puncture' } };
+
+    /** The jobs screen as the shell shows it: started, lists loaded, listening. */
+    async function shown() {
+      const opened = await openedWith();
+      opened.s.initState();
+      await answerWith(PENDING, SETTLED);
+      return opened;
+    }
+
+    it('app in the foreground: the push shows as a local notification, whose tap opens the job', async () => {
+      await NotificationService.instance.initialize();
+      const { details } = await shown();
+      push.deliver(job42);
+      await flush();
+      fake.notifications.tap(fake.notifications.shown[0]!.payload);
+      await flush();
+      drawFrame();
+      expect(details).toHaveBeenCalledExactlyOnceWith(PENDING[0]);
+    });
+
+    it('app in the background: the handler caches the tap; the notification tapped later opens the job, and the cache waits for the next jobs screen', async () => {
+      await NotificationService.instance.initialize();
+      const { details } = await shown();
+      await firebaseMessagingBackgroundHandler(job42);
+      push.openApp(job42);
+      await flush();
+      drawFrame();
+      expect(details).toHaveBeenCalledExactlyOnceWith(PENDING[0]);
+      expect(fake.preferences.get(PENDING_TAP_KEY)).toBe('{"job_id":"42","action":"new_job"}');
+    });
+
+    it('app not running: the launching tap is lost at start-up, and the next jobs screen opens the cached job once', async () => {
+      await firebaseMessagingBackgroundHandler(job42);
+      push.initialMessage = job42;
+      await NotificationService.instance.initialize();
+      expect(fake.logs).toContain('🔔 Stream event emitted, listener count: false');
+
+      const first = await shown();
+      drawFrame();
+      expect(first.details).toHaveBeenCalledExactlyOnceWith(PENDING[0]);
+      first.s.dispose();
+
+      const second = await shown();
+      drawFrame();
+      expect(second.details).not.toHaveBeenCalled();
+    });
+
+    it('a screen that is gone no longer listens: its taps are lost', async () => {
+      await NotificationService.instance.initialize();
+      const { s, details } = await shown();
+      s.dispose();
+      fake.notifications.tap('?job_id=42');
+      await flush();
+      drawFrame();
+      expect(details).not.toHaveBeenCalled();
+      expect(fake.logs.at(-1)).toBe('🔔 Stream event emitted, listener count: false');
+    });
   });
 });

@@ -2,9 +2,12 @@
 // by page as he scrolls, refreshed by pulling down, each job opening its details sheet. The
 // technician's position, when he allows it, gives every card its distance.
 //
-// A notification tap for a job ends here too: it can use refreshAll, findLoadedJob, selectTab
-// and showJobDetails, and hook the screen's start (initState) and end (dispose).
+// A tapped job notification ends here too: while the screen is shown it listens to the
+// notification service's taps, and when it starts it consumes the one tap cached while no jobs
+// screen listened; it finds the job in its lists (refreshing them once if needed) and opens it.
+import { platform } from '../platform/registry';
 import { LocationService } from '../services/location_service';
+import { mapText, NotificationService, type TapRecord, type TapSubscription } from '../services/notification_service';
 import { SessionService } from '../services/session_service';
 import { JOBS_PAGE_SIZE, TechnicianService, type JobsFilter } from '../services/technician_service';
 import { PagedList, type Page } from '../state/paged_list';
@@ -28,9 +31,14 @@ import './jobs_screen.css';
 export const PENDING_TAB = 0;
 export const SETTLED_TAB = 1;
 
+/** Orange, for notification problems. */
+export const NOTIFICATION_PROBLEM_COLOR = '#FF9800';
+
 export interface JobsScreenUi {
   dialogs: DialogController;
   messageBar: MessageBarController;
+  /** Runs a function once the next frame has been drawn. */
+  afterNextFrame: (run: () => void) => void;
 }
 
 export class JobsScreenState extends ScreenState implements JobsScreenLink {
@@ -44,12 +52,16 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
   readonly pendingList: PagedList<JobRecord>;
   readonly settledList: PagedList<JobRecord>;
   readonly messageBar: MessageBarController;
+  /** The subscription to the notification service's taps while the screen is shown. */
+  tapSubscription: TapSubscription | null = null;
   private readonly dialogs: DialogController;
+  private readonly afterNextFrame: (run: () => void) => void;
 
   constructor(ui: JobsScreenUi) {
     super();
     this.dialogs = ui.dialogs;
     this.messageBar = ui.messageBar;
+    this.afterNextFrame = ui.afterNextFrame;
     this.pendingList = this.makeList('pending', 'Failed to load pending jobs');
     this.settledList = this.makeList('settled', 'Failed to load settled jobs');
   }
@@ -81,6 +93,64 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
 
   override initState(): void {
     void this.loadInitial();
+    this.listenToNotificationTaps();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.tapSubscription?.cancel();
+    this.tapSubscription = null;
+  }
+
+  /** The tap cached while no jobs screen listened (opened once the first frame is drawn), then every new tap. */
+  private listenToNotificationTaps(): void {
+    const service = NotificationService.instance;
+    void service.consumePendingTap().then((record) => {
+      if (!record) return;
+      this.afterNextFrame(() => {
+        if (this.mounted) void this.handleNotificationTap(record);
+      });
+    });
+    this.tapSubscription = service.notificationTaps.listen((record) => {
+      if (this.mounted) void this.handleNotificationTap(record);
+    });
+  }
+
+  /**
+   * Opens the job a tap record names. The record is outside input: it is only used to look a job
+   * up in the loaded lists, and shown as text.
+   */
+  async handleNotificationTap(data: TapRecord): Promise<void> {
+    const log = platform().log;
+    log('🔔🔔🔔 JOBS_SCREEN _handleNotificationTap CALLED');
+    log(`🔔 Received data: ${mapText(data)}`);
+    const jobId = Object.hasOwn(data, 'job_id') ? textOf(data['job_id']) : null;
+    log(`🔔 Extracted job_id: "${jobId ?? 'null'}"`);
+    if (jobId === null || jobId === '') {
+      log('⚠️ job_id is null or empty — cannot navigate');
+      if (this.mounted) {
+        this.messageBar.show(`Notification tap received but no job_id in data: ${mapText(data)}`, {
+          background: NOTIFICATION_PROBLEM_COLOR,
+          durationMs: 5000,
+        });
+      }
+      return;
+    }
+    log(`🔔 Searching for job ${jobId} in _pending (${this.pending.length} items) and _settled (${this.settled.length} items)`);
+    const loaded = this.findLoadedJob(jobId);
+    if (loaded) {
+      this.selectTab(loaded.tab);
+      this.afterNextFrame(() => {
+        if (this.mounted) this.showJobDetails(loaded.job);
+      });
+      return;
+    }
+    log(`🔔 Job ${jobId} not in loaded lists, refreshing...`);
+    await this.refreshAll();
+    if (!this.mounted) return;
+    const refreshed = this.findLoadedJob(jobId);
+    if (refreshed) this.showJobDetails(refreshed.job);
+    else this.messageBar.show(`Job #${jobId} not found`, { background: NOTIFICATION_PROBLEM_COLOR, radius: 10 });
   }
 
   /** The stored session token, or "" when there is none. */
@@ -182,10 +252,15 @@ const TABS = [
   { tab: SETTLED_TAB, label: 'Settled', id: 'jobs-tab-settled' },
 ] as const;
 
+/** After the frame that shows the last change: a frame callback runs before drawing, the task after it once drawn. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => platform().timers.setTimeout(run, 0));
+}
+
 export function JobsScreen() {
   const dialogs = useDialogs();
   const messageBar = useMessageBar();
-  const state = useScreenState(() => new JobsScreenState({ dialogs, messageBar }));
+  const state = useScreenState(() => new JobsScreenState({ dialogs, messageBar, afterNextFrame }));
   if (state.isInitialLoading) {
     return (
       <div class="jobs-screen jobs-screen--loading">

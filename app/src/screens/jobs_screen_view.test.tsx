@@ -1,5 +1,7 @@
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, type ScreenHarness } from '../../test/kit';
+import { NotificationService } from '../services/notification_service';
 import { TechnicianService, TechServiceResponse } from '../services/technician_service';
 import { JobsScreen } from './jobs_screen';
 
@@ -161,5 +163,33 @@ describe('JobsScreen details sheet', () => {
     expect(h.messageBar.current).toMatchObject({ text: 'Job accepted successfully', background: '#4CAF50' });
     await h.flush();
     expect(cards(h)[0]?.textContent).toContain('Accepted');
+  });
+});
+
+describe('JobsScreen notification taps', () => {
+  /** Lets a frame be drawn, then the timer queued after it run. */
+  async function nextFrame(h: ScreenHarness) {
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await h.advance(0);
+  }
+
+  it('a tap for a settled job switches to "Settled" and opens its sheet once the frame is drawn', async () => {
+    pages.settled = [{ ...RICH_JOB, job_id: 88, status: 'completed' }];
+    const h = await shown();
+    NotificationService.notificationTapController.add({ job_id: '88' });
+    await h.flush();
+    expect(h.byRole('tab', 'Settled').getAttribute('aria-selected')).toBe('true');
+    await nextFrame(h);
+    expect(h.byRole('dialog', 'puncture').textContent).toContain('Completed');
+  });
+
+  it('a job id written as markup is shown as text in the message bar', async () => {
+    const h = await shown();
+    NotificationService.notificationTapController.add({ job_id: '<img src=x onerror=alert(1)>' });
+    await h.flush();
+    await h.flush();
+    const bar = h.root.querySelector('.message-bar');
+    expect(bar?.textContent).toBe('Job #<img src=x onerror=alert(1)> not found');
+    expect(h.root.querySelector('img[src="x"]')).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, createFakePush, type FakePlatform, type Scripted } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import type { PushClient } from '../platform/types';
 import { ApiResponse } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
-import { LoginScreenState, PUSH_TOKEN_LIMIT_MS } from './login_screen';
+import { PUSH_WAIT_MS } from '../config';
+import { LoginScreenState } from './login_screen';
 
 const OK_DATA = { user_id: 7, first_name: 'Asha', email: 'asha@example.test', session_token: 'tok-7' };
 
@@ -17,6 +18,13 @@ let nav: { push: Mock<NavFn>; replace: Mock<NavFn> };
 function setUp(push: PushClient | null = null) {
   fake = createFakePlatform({ push });
   setPlatform(fake.platform);
+}
+
+/** A push client whose token request answers `token`. */
+function withToken(token: Scripted<string | null>) {
+  const push = createFakePush();
+  push.token = token;
+  setUp(push.client);
 }
 
 function filled(email = 'asha@example.test', password = 'Secret123') {
@@ -140,8 +148,9 @@ describe('LoginScreenState.handleLogin answers', () => {
     ['empty session_token', { user_id: 5, session_token: '' }],
     ['no data at all', undefined],
   ])('%s: nothing stored, no push token sent, still off to "/shell"', async (_case, data) => {
-    const getToken = vi.fn(async () => 'fcm-1');
-    setUp({ getToken });
+    const push = createFakePush();
+    const getToken = vi.spyOn(push.client, 'getToken');
+    setUp(push.client);
     answer(new ApiResponse(true, 'ok', data));
     await filled().handleLogin();
     expect(calls).toEqual([]);
@@ -190,7 +199,7 @@ describe('LoginScreenState push token registration', () => {
   });
 
   it('a device token is saved with the session token and logged with the user id', async () => {
-    setUp({ getToken: async () => 'fcm-abc' });
+    withToken('fcm-abc');
     answer(new ApiResponse(true, 'ok', OK_DATA));
     await filled().handleLogin();
     expect(calls.at(-1)).toBe('fcm:fcm-abc:tok-7');
@@ -198,7 +207,7 @@ describe('LoginScreenState push token registration', () => {
   });
 
   it('an empty device token is not sent', async () => {
-    setUp({ getToken: async () => '' });
+    withToken('');
     answer(new ApiResponse(true, 'ok', OK_DATA));
     await filled().handleLogin();
     expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
@@ -206,7 +215,7 @@ describe('LoginScreenState push token registration', () => {
   });
 
   it('a failing save is logged as a warning and the login goes on', async () => {
-    setUp({ getToken: async () => 'fcm-abc' });
+    withToken('fcm-abc');
     vi.spyOn(AuthService, 'saveFCMToken').mockRejectedValue(new Error('socket closed'));
     answer(new ApiResponse(true, 'ok', OK_DATA));
     const state = filled();
@@ -216,12 +225,12 @@ describe('LoginScreenState push token registration', () => {
     expect(nav.replace).toHaveBeenCalledOnce();
   });
 
-  it('a token request that never settles is given up after the limit and the login goes on', async () => {
-    setUp({ getToken: () => new Promise<string | null>(() => {}) });
+  it('a token request that never settles is given up after the push wait bound and the login goes on', async () => {
+    withToken('never');
     answer(new ApiResponse(true, 'ok', OK_DATA));
     const running = filled().handleLogin();
     await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
-    fake.timers.advance(PUSH_TOKEN_LIMIT_MS);
+    fake.timers.advance(PUSH_WAIT_MS);
     await running;
     expect(fake.logs).toHaveLength(1);
     expect(fake.logs[0]).toMatch(/^⚠️  Error saving FCM token: /);

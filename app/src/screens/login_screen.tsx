@@ -1,6 +1,7 @@
 // The login screen: e-mail and password, "keep me logged in", and the way to signup and to
 // the password reset. A successful login stores the session, registers the push token and
 // replaces itself with the shell.
+import { PUSH_WAIT_MS } from '../config';
 import { errorText } from '../error_text';
 import { withLimit } from '../time_limit';
 import type { Navigator } from '../navigation/navigator';
@@ -19,9 +20,6 @@ import { PasswordField } from '../widgets/password_field';
 import { answerData, readUserId, textOf } from '../values';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import './login_screen.css';
-
-/** getToken can hang for a minute without network; the login does not wait that long. */
-export const PUSH_TOKEN_LIMIT_MS = 10_000;
 
 const ERROR_COLORS: ErrorBoxColors = {
   backgroundFrom: '#fef2f2',
@@ -143,7 +141,8 @@ export class LoginScreenState extends ScreenState {
     try {
       const push = platform().push;
       if (!push) return;
-      const fcmToken = await withLimit(push.getToken(), PUSH_TOKEN_LIMIT_MS, 'the push token request');
+      // getToken can hang for a minute without network: the one push wait bound applies here too.
+      const fcmToken = await withLimit(push.getToken(), PUSH_WAIT_MS, 'the push token request');
       if (fcmToken) {
         await AuthService.saveFCMToken(fcmToken, authToken);
         platform().log(`✅ FCM token saved for user: ${technicianId}`);

@@ -1,0 +1,150 @@
+// What the push browser tests share: a device registered for the demo technician, the backend's
+// push outbox (what FCM would have been given), the push service's part played over the DevTools
+// protocol (a push delivered to the service worker), a tap on a notification, and the debug log
+// of the page and of the worker.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
+import { demoToken, type Backend } from './harness';
+
+/** Registers a made-up device token for the demo technician, as a login with a push token does. */
+export async function registerDevice(backend: Backend, token: string): Promise<void> {
+  const answer = await fetch(`${backend.url}/technician_backend/api/save-fcm-token.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await demoToken(backend)}` },
+    body: JSON.stringify({ fcm_token: token }),
+  });
+  if (!answer.ok) throw new Error(`save-fcm-token answered ${answer.status}`);
+}
+
+/** An FCM message as the backend hands it over (the parts the phone receives). */
+export interface FcmMessage {
+  token: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+/** The backend's push outbox: without Firebase credentials every push is a JSON file there. */
+export class PushOutbox {
+  private readonly read = new Set<string>();
+  private readonly dir: string;
+
+  /** Reads the messages written from now on. */
+  constructor(backend: Backend) {
+    this.dir = path.join(backend.dataDir, 'push-outbox');
+    for (const name of this.names()) this.read.add(name);
+  }
+
+  private names(): string[] {
+    return fs.existsSync(this.dir) ? fs.readdirSync(this.dir).filter((n) => n.endsWith('.json')).sort() : [];
+  }
+
+  /** The next message for `token` not read before, waiting for it to be written. */
+  async next(token: string, timeoutMs = 10_000): Promise<FcmMessage> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      for (const name of this.names()) {
+        if (this.read.has(name)) continue;
+        const message = JSON.parse(fs.readFileSync(path.join(this.dir, name), 'utf8')) as FcmMessage;
+        if (message.token !== token) continue;
+        this.read.add(name);
+        return message;
+      }
+      if (Date.now() > until) throw new Error(`no push for ${token} within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+let delivered = 0;
+
+/** What the push service hands the browser for an FCM message: the payload the push SDK reads. */
+export function asDelivered(message: FcmMessage): string {
+  delivered += 1;
+  return JSON.stringify({ from: '100000000001', fcmMessageId: `e2e-${delivered}`, notification: message.notification, data: message.data });
+}
+
+/** Stands in for the push service: delivers payloads to the app's service worker over the DevTools protocol. */
+export class PushService {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly origin: string,
+    private readonly registrationId: string,
+  ) {}
+
+  /** Through `page` (any page of the context; the app's own need not be open). */
+  static async connect(context: BrowserContext, page: Page, backend: Backend): Promise<PushService> {
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+        const found = e.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(backend.url));
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    return new PushService(cdp, backend.url, await registration);
+  }
+
+  async deliver(payload: string): Promise<void> {
+    await this.cdp.send('ServiceWorker.deliverPushMessage', { origin: this.origin, registrationId: this.registrationId, data: payload });
+  }
+}
+
+/** The app's service worker, once it runs. */
+export async function appWorker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+}
+
+/** The app's notifications on screen, waiting until there are `count` of them. */
+export async function shownNotifications(worker: Worker, count = 1): Promise<ShownNotification[]> {
+  for (let i = 0; i < 100; i++) {
+    const shown = await worker.evaluate(async () =>
+      (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
+    );
+    if (shown.length >= count) return shown;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`fewer than ${count} notification(s) shown`);
+}
+
+/**
+ * Taps the newest notification once one is shown: no DevTools method clicks one, so the tap event
+ * is dispatched in the worker itself (the browser then lets it neither focus nor open windows).
+ */
+export async function tapNewestNotification(worker: Worker): Promise<void> {
+  await shownNotifications(worker);
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+    const shown = await scope.registration.getNotifications();
+    const newest = shown.at(-1);
+    if (!newest) throw new Error('no notification to tap');
+    const NotificationEventType = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    scope.dispatchEvent(new NotificationEventType('notificationclick', { notification: newest }));
+  });
+}
+
+/** The debug lines a page or worker writes, as they come. */
+export class DebugLines {
+  readonly lines: string[] = [];
+
+  constructor(source: Page | Worker) {
+    (source as Page).on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'debug') this.lines.push(m.text());
+    });
+  }
+
+  /** Waits until a line equal to `line` (or matching it) has been written. */
+  async waitFor(line: string | RegExp, timeoutMs = 15_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    const hit = () => this.lines.some((l) => (typeof line === 'string' ? l === line : line.test(l)));
+    while (!hit()) {
+      if (Date.now() > until) throw new Error(`no debug line ${String(line)} within ${timeoutMs} ms; got:\n${this.lines.join('\n')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
