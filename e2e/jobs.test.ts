@@ -164,6 +164,16 @@ describe('the details sheet', () => {
     await sheet(page).waitFor({ state: 'detached' });
 
     await card(page, 'Ali Said').getByRole('button', { name: 'Details' }).click();
+    // The drag starts where the handle rests once the sheet has slid up.
+    await page.locator('.bottom-sheet__handle').waitFor();
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const handle = (await page.locator('.bottom-sheet__handle').boundingBox())!;
     await page.mouse.move(195, handle.y + 10);
     await page.mouse.down();

@@ -25,7 +25,11 @@ function withToken(token: Scripted<string | null>) {
   const push = createFakePush();
   push.token = token;
   setUp(push.client);
+  return vi.spyOn(push.client, 'getToken');
 }
+
+/** Lets the registration that the login started without waiting run to its end. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function filled(email = 'asha@example.test', password = 'Secret123') {
   const state = new LoginScreenState(nav);
@@ -202,14 +206,16 @@ describe('LoginScreenState push token registration', () => {
     withToken('fcm-abc');
     answer(new ApiResponse(true, 'ok', OK_DATA));
     await filled().handleLogin();
+    await vi.waitFor(() => expect(fake.logs).toContain('✅ FCM token saved for user: 7'));
     expect(calls.at(-1)).toBe('fcm:fcm-abc:tok-7');
-    expect(fake.logs).toContain('✅ FCM token saved for user: 7');
   });
 
   it('an empty device token is not sent', async () => {
-    withToken('');
+    const getToken = withToken('');
     answer(new ApiResponse(true, 'ok', OK_DATA));
     await filled().handleLogin();
+    await settled();
+    expect(getToken).toHaveBeenCalledOnce();
     expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
     expect(fake.logs).toEqual([]);
   });
@@ -220,20 +226,21 @@ describe('LoginScreenState push token registration', () => {
     answer(new ApiResponse(true, 'ok', OK_DATA));
     const state = filled();
     await state.handleLogin();
-    expect(fake.logs).toEqual(['⚠️  Error saving FCM token: socket closed']);
+    await vi.waitFor(() => expect(fake.logs).toEqual(['⚠️  Error saving FCM token: socket closed']));
     expect(state.errorMessage).toBeNull();
     expect(nav.replace).toHaveBeenCalledOnce();
   });
 
-  it('a token request that never settles is given up after the push wait bound and the login goes on', async () => {
+  it('a token request that never settles does not hold the login: the shell opens at once, the registration gives up at the bound', async () => {
     withToken('never');
     answer(new ApiResponse(true, 'ok', OK_DATA));
-    const running = filled().handleLogin();
+    await filled().handleLogin();
+    expect(nav.replace).toHaveBeenCalledOnce();
+    expect(fake.logs).toEqual([]);
     await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
     fake.timers.advance(PUSH_WAIT_MS);
-    await running;
-    expect(fake.logs).toHaveLength(1);
+    await vi.waitFor(() => expect(fake.logs).toHaveLength(1));
     expect(fake.logs[0]).toMatch(/^⚠️  Error saving FCM token: /);
-    expect(nav.replace).toHaveBeenCalledOnce();
+    expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
   });
 });

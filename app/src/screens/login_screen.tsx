@@ -118,7 +118,9 @@ export class LoginScreenState extends ScreenState {
       if (technicianId !== null && authToken !== '') {
         await SessionService.setKeepLoggedIn(this.keepLoggedIn);
         await SessionService.saveSession(email, firstName, authToken, technicianId);
-        await this.registerPushToken(authToken, technicianId);
+        // Not waited for: the push service may be slow or out of reach (up to the push wait
+        // bound) and the registration must never hold the technician on this screen.
+        void this.registerPushToken(authToken, technicianId);
       }
       if (!this.mounted) return;
       void this.navigator.replace('/shell', {
@@ -136,7 +138,7 @@ export class LoginScreenState extends ScreenState {
     }
   }
 
-  /** Never fails the login: a missing push client is skipped, any failure is logged. */
+  /** Never fails or holds up the login: a missing push client is skipped, any failure is logged. */
   private async registerPushToken(authToken: string, technicianId: number): Promise<void> {
     try {
       const push = platform().push;
