@@ -48,6 +48,22 @@ export const ICONS = {
   receipt: 'outlined/receipt-fill',
   // The two gears that Material Symbols names "manufacturing" (formerly miscellaneous_services).
   miscellaneousServices: 'outlined/manufacturing',
+  // The catalog screens and their dialogs.
+  edit: 'outlined/edit',
+  check: 'outlined/check',
+  gridView: 'outlined/grid_view',
+  add: 'outlined/add',
+  cloudUpload: 'outlined/cloud_upload',
+  delete: 'outlined/delete',
+  playCircle: 'outlined/play_circle-fill',
+  toggleOn: 'outlined/toggle_on',
+  toggleOff: 'outlined/toggle_off',
+  refresh: 'outlined/refresh',
+  // Sparkles: Material Symbols' star_shine (formerly auto_awesome).
+  starShine: 'outlined/star_shine-fill',
+  celebration: 'outlined/celebration',
+  build: 'outlined/build',
+  payments: 'outlined/payments',
 };
 
 export const OUT_DIR = join(import.meta.dirname, '../src/widgets/icon_data');

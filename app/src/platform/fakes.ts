@@ -6,6 +6,8 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  ImagePicker,
+  ImagePickOptions,
   LocationPermission,
   LocationProvider,
   Platform,
@@ -48,9 +50,20 @@ export interface FakeLocation {
   readonly positionRequests: PositionSettings[];
 }
 
+export interface FakeImagePicker {
+  /**
+   * What the next pick gives: a picture (kept in the registry under its name, "photo.jpg" by
+   * default), a cancel, an unreadable file, or 'never' for a chooser that stays open.
+   */
+  next: Blob | { file: Blob; name: string } | 'cancel' | 'unreadable' | 'never';
+  /** The options of every pick, in order. */
+  readonly requests: ImagePickOptions[];
+}
+
 export interface FakePlatform {
   platform: Platform;
   location: FakeLocation;
+  imagePicker: FakeImagePicker;
   logs: string[];
   preferences: Map<string, unknown>;
   secure: Map<string, string>;
@@ -72,6 +85,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const timers = createFakeTimers();
   const http = createFakeHttp();
   const location = createFakeLocation();
+  const pickedFiles = createPickedFiles();
+  const picker = createFakeImagePicker(pickedFiles);
 
   const platform: Platform = {
     createHttpClient: http.createClient,
@@ -99,10 +114,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     timers,
     push: null as PushClient | null,
     location: location.provider,
-    pickedFiles: createPickedFiles(),
+    pickedFiles,
+    imagePicker: picker.picker,
     ...overrides,
   };
-  return { platform, location: location.handle, logs, preferences, secure, timers, http: http.handle };
+  return { platform, location: location.handle, imagePicker: picker.handle, logs, preferences, secure, timers, http: http.handle };
 }
 
 function createFakeHttp(): { handle: FakeHttp; createClient: () => HttpClient } {
@@ -157,6 +173,23 @@ function createFakeLocation(): { handle: FakeLocation; provider: LocationProvide
     },
   };
   return { handle, provider };
+}
+
+function createFakeImagePicker(files: Platform['pickedFiles']): { handle: FakeImagePicker; picker: ImagePicker } {
+  const handle: FakeImagePicker = { next: 'cancel', requests: [] };
+  const picker: ImagePicker = {
+    prepare() {},
+    pickImage: (options) => {
+      handle.requests.push({ ...options });
+      const next = handle.next;
+      if (next === 'never') return new Promise(() => {});
+      if (next === 'cancel') return Promise.resolve({ kind: 'cancelled' });
+      if (next === 'unreadable') return Promise.resolve({ kind: 'unreadable' });
+      const { file, name } = next instanceof Blob ? { file: next, name: 'photo.jpg' } : next;
+      return Promise.resolve({ kind: 'picked', path: files.add(file, name) });
+    },
+  };
+  return { handle, picker };
 }
 
 interface FakeTimer {
