@@ -1,6 +1,146 @@
-// Active Services: a placeholder page in its own chunk until the catalog screen arrives.
-import { SimpleBackScaffold } from '../widgets/simple_back_scaffold';
+// Active Services: the services the technician offers, each with the price (TZS) and the
+// description drivers see. A card opens the edit dialog, where he changes price, description
+// and picture or deactivates the service; the list loads again after a change. With none yet,
+// "Browse Services" leads to the services he can take on.
+import { TechnicianService } from '../services/technician_service';
+import { useScreenState } from '../state/screen_state';
+import { textOf } from '../values';
+import { activeServicePictureChain, serviceName, serviceNetworkImage, toInt, type CatalogRecord } from '../widgets/category_catalog';
+import { checkIcon } from '../widgets/icon_data/check';
+import { editIcon } from '../widgets/icon_data/edit';
+import { starShineIcon } from '../widgets/icon_data/star_shine';
+import type { DialogController, DialogHandle } from '../widgets/modal_dialog';
+import {
+  CATALOG_DIALOG_OPTIONS,
+  CatalogDialogState,
+  DescriptionField,
+  DialogBody,
+  DialogHeader,
+  EditActions,
+  PictureArea,
+  PriceField,
+  dialogLink,
+  type CatalogDialogLink,
+  type PictureAreaLook,
+} from './catalog_dialog';
+import { CatalogScreen, CatalogScreenState, useCatalogUi, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
+
+export const ACTIVE_SERVICES: CatalogScreenKind = {
+  pageTitle: 'Active Services',
+  fetch: (token) => TechnicianService.getActiveServices(token),
+  // The backend's active list is trusted only as far as each record's own flag says.
+  keep: (record) => toInt(record['is_active']) === 1,
+  loadFailure: 'Failed to load services: ',
+  header: { title: 'Active Services', line: 'Tap a service to edit details, update image, or deactivate', icon: checkIcon },
+  count: { one: 'Service', many: 'Services', form: 'active' },
+  empty: {
+    icon: starShineIcon,
+    look: 'primary-disc',
+    heading: 'No Active Services',
+    line: 'Start offering services by activating them from the "Other Services" screen',
+    browse: { label: 'Browse Services', route: '/other-services' },
+  },
+  card: { title: serviceName, pictures: activeServicePictureChain, placeholder: 'service', badge: { icon: editIcon, look: 'primary' } },
+};
+
+export class ActiveServicesScreenState extends CatalogScreenState {
+  constructor(ui: CatalogScreenUi) {
+    super(ACTIVE_SERVICES, ui);
+  }
+
+  get services(): readonly CatalogRecord[] {
+    return this.records;
+  }
+
+  loadServices(): Promise<void> {
+    return this.load();
+  }
+
+  openEditDialog(service: CatalogRecord): Promise<void> {
+    return this.openDialog(service);
+  }
+}
+
+export const INVALID_PRICE = 'Please enter a valid price';
+
+export class EditServiceDialogState extends CatalogDialogState {
+  constructor(link: CatalogDialogLink) {
+    // Both as the record has them, untrimmed: a price 25000 reads "25000", "25000.00" stays so.
+    super(link, { price: textOf(link.record['price']) ?? '', description: textOf(link.record['description']) ?? '' });
+  }
+
+  get service(): CatalogRecord {
+    return this.record;
+  }
+
+  get serviceName(): string {
+    return serviceName(this.record);
+  }
+
+  get existingNetworkImage(): string | null {
+    return serviceNetworkImage(this.record);
+  }
+
+  get hasImage(): boolean {
+    return this.selectedImage !== null || this.existingNetworkImage !== null;
+  }
+
+  /** The price goes out as typed (trimmed), not as the number it parses to. */
+  updateService(): Promise<void> {
+    return this.send(
+      'save',
+      [...this.priceChecks(INVALID_PRICE), this.descriptionCheck()],
+      () =>
+        TechnicianService.updateService(this.description, this.selectedImage, this.price, toInt(this.record['technician_service_id']), this.link.authToken),
+      'Service updated successfully',
+    );
+  }
+
+  /** At once, without asking. */
+  deactivateService(): Promise<void> {
+    return this.send(
+      'deactivate',
+      [],
+      () => TechnicianService.deactivateService(toInt(this.record['technician_service_id']), this.link.authToken),
+      'Service deactivated successfully',
+    );
+  }
+}
+
+const PICTURE: PictureAreaLook = {
+  height: 180,
+  bordered: true,
+  prompt: 'Tap to upload image',
+  recommendation: true,
+  primaryCloud: true,
+  badge: 'tap-to-change',
+  deletable: true,
+};
+
+function EditServiceDialog({ link, titleId }: { link: CatalogDialogLink; titleId: string }) {
+  const state = useScreenState(() => new EditServiceDialogState(link));
+  return (
+    <DialogBody>
+      <DialogHeader icon={editIcon} title={state.serviceName} line="Edit service details below" titleId={titleId} />
+      <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
+      <PriceField state={state} label="Service Price (TZS)" />
+      <DescriptionField state={state} label="Description" hint="Describe this service in detail..." lines={3} />
+      <EditActions state={state} onSave={() => void state.updateService()} onDeactivate={() => void state.deactivateService()} />
+    </DialogBody>
+  );
+}
+
+export function openEditServiceDialog(dialogs: DialogController, screen: CatalogScreenState, service: CatalogRecord): Promise<boolean | undefined> {
+  return dialogs.open<boolean>(
+    (handle: DialogHandle<boolean>) => <EditServiceDialog link={dialogLink(screen, service, handle)} titleId={handle.titleId} />,
+    CATALOG_DIALOG_OPTIONS,
+  );
+}
 
 export function ActiveServicesScreen() {
-  return <SimpleBackScaffold title="Active Services" body={null} />;
+  const { navigator, messageBar, dialogs } = useCatalogUi();
+  const state = useScreenState(
+    () => new ActiveServicesScreenState({ navigator, messageBar, openDialog: (record, screen) => openEditServiceDialog(dialogs, screen, record) }),
+  );
+  return <CatalogScreen state={state} />;
 }
