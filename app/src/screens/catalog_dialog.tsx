@@ -262,7 +262,8 @@ export function PictureArea({ look, state, stored }: { look: PictureAreaLook; st
   const pickedUrl = usePickedUrl(state.selectedImage);
   const picked = state.selectedImage !== null;
   const showing = picked || stored !== null;
-  const label = !showing ? look.prompt : look.badge === 'change' ? 'Change image' : 'Tap to change image';
+  // Named by what it shows: the prompt itself, or the badge over a picture with what it changes.
+  const label = !showing ? undefined : look.badge === 'change' ? 'Change image' : 'Tap to change image';
   const classes = ['catalog-picture', look.bordered ? 'catalog-picture--bordered' : ''].filter(Boolean).join(' ');
   return (
     <div class={classes} style={{ height: `${look.height}px` }}>

@@ -179,7 +179,8 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
                 <Icon icon={kind.header.icon} size={26} />
               </span>
               <div>
-                <h2 class="catalog-screen__header-title">{kind.header.title}</h2>
+                {/* Not a heading: on the active pages it repeats the page's own title. */}
+                <p class="catalog-screen__header-title">{kind.header.title}</p>
                 <p class="catalog-screen__header-line">{kind.header.line}</p>
               </div>
             </section>

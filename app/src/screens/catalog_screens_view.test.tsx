@@ -44,8 +44,7 @@ describe('a catalog screen as the technician meets it', () => {
     expect(cards(h)).toEqual(['Car Body', 'Flatbed Towing']);
     expect(h.byText('2 Active Categories')).toBeTruthy();
     expect(h.byRole('button', 'Refresh')).toBeTruthy();
-    // The page's title, and the header card's.
-    expect(h.allByRole('heading', 'Active Categories').map((e) => e.tagName)).toEqual(['H1', 'H2']);
+    expect(h.byRole('heading', 'Active Categories').tagName).toBe('H1');
   });
 
   it('a failed refresh shows its message in the error box above the cards it had', async () => {
@@ -112,7 +111,7 @@ describe('the edit dialogs over their card', () => {
     await h.tap(h.byRole('button', 'Car ac'));
     expect(h.byLabel('Service Price (TZS)').value).toBe('30000');
     await h.tap(h.byRole('button', 'Save Changes'));
-    expect([h.byRole('button', 'Save Changes'), h.byRole('button', 'Deactivate'), h.byRole('button', 'Tap to upload image')].map((b) => b.hasAttribute('disabled'))).toEqual([true, true, true]);
+    expect([h.byRole('button', 'Save Changes'), h.byRole('button', 'Deactivate'), h.byRole('button', /^Tap to upload image/)].map((b) => b.hasAttribute('disabled'))).toEqual([true, true, true]);
     release();
     await h.flush();
     expect(h.queryByRole('dialog')).toBeNull();
@@ -139,7 +138,7 @@ describe('the activate dialogs', () => {
     expect(h.text()).toContain('Once activated, this service will be visible to drivers and available for requests.');
     expect(h.byLabel('Service Price (TZS) *').getAttribute('inputmode')).toBe('decimal');
     h.fake.imagePicker.next = new Blob(['jpeg'], { type: 'image/jpeg' });
-    await h.tap(h.byRole('button', 'Tap to upload image (optional)'));
+    await h.tap(h.byRole('button', /^Tap to upload image \(optional\)/));
     expect(h.byRole('button', 'Remove picked image')).toBeTruthy();
     expect(h.byText('Tap to change')).toBeTruthy();
   });
@@ -152,7 +151,7 @@ describe('the activate dialogs', () => {
     expect(h.byRole('dialog', 'Activate Car Body').querySelector('img')).toBeNull();
     expect(h.byLabel('Description *').value).toBe('Dents');
     h.fake.imagePicker.next = new Blob(['jpeg'], { type: 'image/jpeg' });
-    await h.tap(h.byRole('button', 'Tap to upload image'));
+    await h.tap(h.byRole('button', /^Tap to upload image/));
     expect(h.byRole('button', 'Change image')).toBeTruthy();
     expect(h.queryByRole('button', 'Remove picked image')).toBeNull();
     expect(h.byRole('button', 'Activate Car Body')).toBeTruthy();
