@@ -117,7 +117,7 @@ const PICTURE: PictureAreaLook = {
 function EditCategoryDialog({ link, titleId }: { link: CatalogDialogLink; titleId: string }) {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
-    <DialogBody>
+    <DialogBody state={state}>
       <DialogHeader icon={editIcon} title={state.title} line="Edit category details" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <DescriptionField state={state} label="Description" hint="Describe this category..." lines={4} />

@@ -120,7 +120,7 @@ const PICTURE: PictureAreaLook = {
 function EditServiceDialog({ link, titleId }: { link: CatalogDialogLink; titleId: string }) {
   const state = useScreenState(() => new EditServiceDialogState(link));
   return (
-    <DialogBody>
+    <DialogBody state={state}>
       <DialogHeader icon={editIcon} title={state.serviceName} line="Edit service details below" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <PriceField state={state} label="Service Price (TZS)" />

@@ -10,6 +10,7 @@ import { platform } from '../platform/registry';
 import type { ImagePickResult } from '../platform/types';
 import type { TechServiceResponse } from '../services/technician_service';
 import { FormHelper, type FormCheck } from '../state/form_helper';
+import { useExternalStore } from '../state/external_store';
 import { ScreenState } from '../state/screen_state';
 import type { CatalogRecord } from '../widgets/category_catalog';
 import { FallbackImage } from '../widgets/fallback_image';
@@ -24,7 +25,7 @@ import { saveIcon } from '../widgets/icon_data/save';
 import { toggleOffIcon } from '../widgets/icon_data/toggle_off';
 import { toggleOnIcon } from '../widgets/icon_data/toggle_on';
 import { Icon, type IconPath } from '../widgets/icons';
-import type { MessageBarController } from '../widgets/message_bar';
+import { MessageBarView, type MessageBarController } from '../widgets/message_bar';
 import type { DialogHandle, DialogOptions } from '../widgets/modal_dialog';
 import { Spinner } from '../widgets/spinner';
 import { FieldNote, TextAreaField } from '../widgets/text_area_field';
@@ -346,7 +347,7 @@ export function EditActions({ state, onSave, onDeactivate }: { state: CatalogDia
   const busy = state.form.isSubmitting;
   return (
     <div class="catalog-dialog__actions">
-      <FilledButton label="Save Changes" icon={saveIcon} loading={state.isSaving} disabled={busy} onClick={onSave} />
+      <FilledButton label="Save Changes" icon={saveIcon} loading={state.isSaving} disabled={busy} onClick={onSave} {...busyLook(state.isSaving)} />
       <button
         type="button"
         class="catalog-dialog__deactivate"
@@ -369,10 +370,34 @@ export function EditActions({ state, onSave, onDeactivate }: { state: CatalogDia
 }
 
 export function ActivateAction({ state, label, onActivate }: { state: CatalogDialogState; label: string; onActivate: () => void }) {
-  return <FilledButton label={label} icon={toggleOnIcon} loading={state.isSaving} onClick={onActivate} />;
+  return <FilledButton label={label} icon={toggleOnIcon} loading={state.isSaving} onClick={onActivate} {...busyLook(state.isSaving)} />;
 }
 
-/** The dialog's content, one column scrolling inside the dialog's box. */
-export function DialogBody({ children }: { children: ComponentChildren }) {
-  return <div class="catalog-dialog__body">{children}</div>;
+/** A button that works keeps its colour, so its white spinner shows; one that merely waits turns grey. */
+function busyLook(working: boolean): { disabledColor?: string } {
+  return working ? { disabledColor: 'var(--md-sys-color-primary)' } : {};
+}
+
+/** The dialog's content, one column scrolling inside the dialog's box, and its messages. */
+export function DialogBody({ state, children }: { state: CatalogDialogState; children: ComponentChildren }) {
+  return (
+    <div class="catalog-dialog__body">
+      {children}
+      <DialogMessages controller={state.link.messageBar} />
+    </div>
+  );
+}
+
+/**
+ * The app's message bars while a dialog is open: drawn inside the dialog, so they stand above its
+ * dim backdrop and are announced (everything outside a modal dialog is inert). The page's own bar
+ * hides meanwhile and shows the same message on when the dialog has closed.
+ */
+function DialogMessages({ controller }: { controller: MessageBarController }) {
+  const item = useExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <div class="message-bar-host catalog-dialog__messages" role="status" aria-live="polite">
+      {item && <MessageBarView key={item.id} item={item} />}
+    </div>
+  );
 }

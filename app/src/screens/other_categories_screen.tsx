@@ -99,7 +99,7 @@ function ActivateCategoryDialog({ link, titleId }: { link: CatalogDialogLink; ti
   const state = useScreenState(() => new ActivateCategoryDialogState(link));
   const name = state.getCategoryName();
   return (
-    <DialogBody>
+    <DialogBody state={state}>
       <DialogHeader icon={playCircleIcon} title={`Activate ${name}`} line="Preview and activate this category" titleId={titleId} />
       {/* The category's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />

@@ -102,7 +102,7 @@ function ActivateServiceDialog({ link, titleId }: { link: CatalogDialogLink; tit
   const state = useScreenState(() => new ActivateServiceDialogState(link));
   const name = state.serviceName;
   return (
-    <DialogBody>
+    <DialogBody state={state}>
       <DialogHeader icon={playCircleIcon} title={`Activate ${name}`} line="Set price, description, and activate this service" titleId={titleId} />
       {/* The service's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />
