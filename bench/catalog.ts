@@ -3,7 +3,7 @@
 // the page with a 4x CPU slowdown; and the time from "Save Changes" to the reloaded list, 4x CPU.
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { drawnPicture, openFromDrawer, pickFile, tempFile } from '../e2e/catalog_flows';
+import { openFromDrawer, pickFile, tempFile } from '../e2e/catalog_flows';
 import { answerProbes, launchBrowser, logInAsDemo, startBackend, topPage, type Backend } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
