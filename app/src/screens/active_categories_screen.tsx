@@ -3,31 +3,23 @@
 // loads again after a change.
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
-import {
-  categoryName,
-  categoryPictureChain,
-  serviceNetworkImage,
-  toInt,
-  type CatalogRecord,
-} from '../widgets/category_catalog';
-import { inboxIcon } from '../widgets/icon_data/inbox';
+import { textOf } from '../values';
+import { categoryName, categoryPictureChain, toInt, type CatalogRecord } from '../widgets/category_catalog';
 import { checkIcon } from '../widgets/icon_data/check';
 import { editIcon } from '../widgets/icon_data/edit';
-import type { DialogController, DialogHandle } from '../widgets/modal_dialog';
-import { textOf } from '../values';
+import { inboxIcon } from '../widgets/icon_data/inbox';
 import {
-  CATALOG_DIALOG_OPTIONS,
-  CatalogDialogState,
+  CatalogEditDialogState,
   DescriptionField,
   DialogBody,
   DialogHeader,
   EditActions,
   PictureArea,
-  dialogLink,
+  type CatalogDialog,
   type CatalogDialogLink,
   type PictureAreaLook,
 } from './catalog_dialog';
-import { CatalogScreen, CatalogScreenState, useCatalogUi, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
+import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Active Categories',
@@ -62,7 +54,7 @@ export class ActiveCategoriesScreenState extends CatalogScreenState {
   }
 }
 
-export class EditCategoryDialogState extends CatalogDialogState {
+export class EditCategoryDialogState extends CatalogEditDialogState {
   constructor(link: CatalogDialogLink) {
     super(link, { price: '', description: (textOf(link.record['description']) ?? '').trim() });
   }
@@ -71,14 +63,6 @@ export class EditCategoryDialogState extends CatalogDialogState {
     return this.record;
   }
 
-  /** The picture the backend holds for this category, or null. */
-  get existingNetworkImage(): string | null {
-    return serviceNetworkImage(this.record);
-  }
-
-  get hasImage(): boolean {
-    return this.selectedImage !== null || this.existingNetworkImage !== null;
-  }
 
   get title(): string {
     return categoryName(this.record);
@@ -114,7 +98,7 @@ const PICTURE: PictureAreaLook = {
   deletable: true,
 };
 
-function EditCategoryDialog({ link, titleId }: { link: CatalogDialogLink; titleId: string }) {
+const EditCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
     <DialogBody state={state}>
@@ -124,19 +108,9 @@ function EditCategoryDialog({ link, titleId }: { link: CatalogDialogLink; titleI
       <EditActions state={state} onSave={() => void state.updateCategory()} onDeactivate={() => void state.deactivateCategory()} />
     </DialogBody>
   );
-}
-
-export function openEditCategoryDialog(dialogs: DialogController, screen: CatalogScreenState, category: CatalogRecord): Promise<boolean | undefined> {
-  return dialogs.open<boolean>(
-    (handle: DialogHandle<boolean>) => <EditCategoryDialog link={dialogLink(screen, category, handle)} titleId={handle.titleId} />,
-    CATALOG_DIALOG_OPTIONS,
-  );
-}
+};
 
 export function ActiveCategoriesScreen() {
-  const { navigator, messageBar, dialogs } = useCatalogUi();
-  const state = useScreenState(
-    () => new ActiveCategoriesScreenState({ navigator, messageBar, openDialog: (record, screen) => openEditCategoryDialog(dialogs, screen, record) }),
-  );
+  const state = useCatalogScreenState((ui) => new ActiveCategoriesScreenState(ui), EditCategoryDialog);
   return <CatalogScreen state={state} />;
 }

@@ -5,25 +5,23 @@
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
-import { activeServicePictureChain, serviceName, serviceNetworkImage, toInt, type CatalogRecord } from '../widgets/category_catalog';
+import { activeServicePictureChain, serviceName, toInt, type CatalogRecord } from '../widgets/category_catalog';
 import { checkIcon } from '../widgets/icon_data/check';
 import { editIcon } from '../widgets/icon_data/edit';
 import { starShineIcon } from '../widgets/icon_data/star_shine';
-import type { DialogController, DialogHandle } from '../widgets/modal_dialog';
 import {
-  CATALOG_DIALOG_OPTIONS,
-  CatalogDialogState,
+  CatalogEditDialogState,
   DescriptionField,
   DialogBody,
   DialogHeader,
   EditActions,
   PictureArea,
   PriceField,
-  dialogLink,
+  type CatalogDialog,
   type CatalogDialogLink,
   type PictureAreaLook,
 } from './catalog_dialog';
-import { CatalogScreen, CatalogScreenState, useCatalogUi, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
+import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const ACTIVE_SERVICES: CatalogScreenKind = {
   pageTitle: 'Active Services',
@@ -63,7 +61,7 @@ export class ActiveServicesScreenState extends CatalogScreenState {
 
 export const INVALID_PRICE = 'Please enter a valid price';
 
-export class EditServiceDialogState extends CatalogDialogState {
+export class EditServiceDialogState extends CatalogEditDialogState {
   constructor(link: CatalogDialogLink) {
     // Both as the record has them, untrimmed: a price 25000 reads "25000", "25000.00" stays so.
     super(link, { price: textOf(link.record['price']) ?? '', description: textOf(link.record['description']) ?? '' });
@@ -77,13 +75,6 @@ export class EditServiceDialogState extends CatalogDialogState {
     return serviceName(this.record);
   }
 
-  get existingNetworkImage(): string | null {
-    return serviceNetworkImage(this.record);
-  }
-
-  get hasImage(): boolean {
-    return this.selectedImage !== null || this.existingNetworkImage !== null;
-  }
 
   /** The price goes out as typed (trimmed), not as the number it parses to. */
   updateService(): Promise<void> {
@@ -117,7 +108,7 @@ const PICTURE: PictureAreaLook = {
   deletable: true,
 };
 
-function EditServiceDialog({ link, titleId }: { link: CatalogDialogLink; titleId: string }) {
+const EditServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditServiceDialogState(link));
   return (
     <DialogBody state={state}>
@@ -128,19 +119,9 @@ function EditServiceDialog({ link, titleId }: { link: CatalogDialogLink; titleId
       <EditActions state={state} onSave={() => void state.updateService()} onDeactivate={() => void state.deactivateService()} />
     </DialogBody>
   );
-}
-
-export function openEditServiceDialog(dialogs: DialogController, screen: CatalogScreenState, service: CatalogRecord): Promise<boolean | undefined> {
-  return dialogs.open<boolean>(
-    (handle: DialogHandle<boolean>) => <EditServiceDialog link={dialogLink(screen, service, handle)} titleId={handle.titleId} />,
-    CATALOG_DIALOG_OPTIONS,
-  );
-}
+};
 
 export function ActiveServicesScreen() {
-  const { navigator, messageBar, dialogs } = useCatalogUi();
-  const state = useScreenState(
-    () => new ActiveServicesScreenState({ navigator, messageBar, openDialog: (record, screen) => openEditServiceDialog(dialogs, screen, record) }),
-  );
+  const state = useCatalogScreenState((ui) => new ActiveServicesScreenState(ui), EditServiceDialog);
   return <CatalogScreen state={state} />;
 }

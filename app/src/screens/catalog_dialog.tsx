@@ -3,7 +3,7 @@
 // run at a time; the price checks; and the parts of their look — header, picture area,
 // description and price fields, information box, buttons. Each dialog in its screen's file puts
 // these together with its own values.
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, FunctionComponent } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { errorText } from '../error_text';
 import { platform } from '../platform/registry';
@@ -12,7 +12,7 @@ import type { TechServiceResponse } from '../services/technician_service';
 import { FormHelper, type FormCheck } from '../state/form_helper';
 import { useExternalStore } from '../state/external_store';
 import { ScreenState } from '../state/screen_state';
-import type { CatalogRecord } from '../widgets/category_catalog';
+import { serviceNetworkImage, type CatalogRecord } from '../widgets/category_catalog';
 import { FallbackImage } from '../widgets/fallback_image';
 import { FilledButton } from '../widgets/filled_button';
 import { IconButton } from '../widgets/icon_button';
@@ -26,7 +26,7 @@ import { toggleOffIcon } from '../widgets/icon_data/toggle_off';
 import { toggleOnIcon } from '../widgets/icon_data/toggle_on';
 import { Icon, type IconPath } from '../widgets/icons';
 import { MessageBarView, type MessageBarController } from '../widgets/message_bar';
-import type { DialogHandle, DialogOptions } from '../widgets/modal_dialog';
+import type { DialogController, DialogHandle, DialogOptions } from '../widgets/modal_dialog';
 import { Spinner } from '../widgets/spinner';
 import { FieldNote, TextAreaField } from '../widgets/text_area_field';
 import { TextField } from '../widgets/text_field';
@@ -59,15 +59,21 @@ export interface CatalogDialogLink {
   close(changed: boolean): void;
 }
 
-/** The link for a dialog opened by a catalog screen in the dialog host. */
-export function dialogLink(screen: CatalogScreenState, record: CatalogRecord, handle: DialogHandle<boolean>): CatalogDialogLink {
-  return {
-    record,
-    onPickImage: () => screen.pickImage(),
-    authToken: screen.authToken ?? '',
-    messageBar: screen.messageBar,
-    close: (changed) => handle.close(changed),
-  };
+/** A dialog's view, given its link and the id its title takes. */
+export type CatalogDialog = FunctionComponent<{ link: CatalogDialogLink; titleId: string }>;
+
+/** Shows a catalog screen's dialog for one record; true when it changed something. */
+export function openCatalogDialog(dialogs: DialogController, screen: CatalogScreenState, record: CatalogRecord, Dialog: CatalogDialog): Promise<boolean | undefined> {
+  return dialogs.open<boolean>((handle: DialogHandle<boolean>) => {
+    const link: CatalogDialogLink = {
+      record,
+      onPickImage: () => screen.pickImage(),
+      authToken: screen.authToken ?? '',
+      messageBar: screen.messageBar,
+      close: (changed) => handle.close(changed),
+    };
+    return <Dialog link={link} titleId={handle.titleId} />;
+  }, CATALOG_DIALOG_OPTIONS);
 }
 
 /**
@@ -206,10 +212,22 @@ export class CatalogDialogState extends ScreenState {
   }
 }
 
+/** An edit dialog: its record has a stored picture, which shows until a new one is picked. */
+export class CatalogEditDialogState extends CatalogDialogState {
+  /** The stored picture's address (the network-picture rule of the catalog), or null. */
+  get existingNetworkImage(): string | null {
+    return serviceNetworkImage(this.record);
+  }
+
+  get hasImage(): boolean {
+    return this.selectedImage !== null || this.existingNetworkImage !== null;
+  }
+}
+
 export function DialogHeader({ icon, title, line, titleId }: { icon: IconPath; title: string; line: string; titleId: string }) {
   return (
     <header class="catalog-dialog__header">
-      <span class="catalog-dialog__header-icon">
+      <span class="icon-tile catalog-dialog__header-icon">
         <Icon icon={icon} size={24} />
       </span>
       <div class="catalog-dialog__header-text">

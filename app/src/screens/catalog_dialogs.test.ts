@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { endpointOf as endpoint, flushTasks as flush, holdRequests } from '../../test/held_requests';
 import { installFakePlatform } from '../../test/kit';
 import { fakeResponse, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
@@ -11,18 +12,16 @@ import { ActivateCategoryDialogState } from './other_categories_screen';
 import { ActivateServiceDialogState } from './other_services_screen';
 
 let fake: FakePlatform;
-let waiting: { request: HttpRequest; answer: (body: unknown) => void }[];
+let waiting: ReturnType<typeof holdRequests>['waiting'];
+let answer: ReturnType<typeof holdRequests>['answer'];
 let bar: MessageBarController;
 let shown: [string, string | undefined][];
 let close: Mock<(changed: boolean) => void>;
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const endpoint = (r: HttpRequest) => new URL(r.url).pathname.split('/').pop();
 
 beforeEach(() => {
   fake = installFakePlatform();
-  waiting = [];
-  fake.http.handler = (request) => new Promise((resolve) => waiting.push({ request, answer: (body) => resolve(fakeResponse(200, body)) }));
+  ({ waiting, answer } = holdRequests(fake));
   bar = new MessageBarController();
   shown = [];
   vi.spyOn(bar, 'show').mockImplementation((text, options) => {
@@ -51,14 +50,6 @@ function formOf(request: HttpRequest): { fields: [string, string][]; file: strin
     else file = name;
   }
   return { fields, file };
-}
-
-async function answer(body: unknown): Promise<void> {
-  await flush();
-  const next = waiting.shift();
-  if (!next) throw new Error('no request is waiting');
-  next.answer(body);
-  await flush();
 }
 
 const CATEGORY = { technician_category_id: 12, category_id: 4, category_name: 'flatbed_towing', description: '  Flatbed anywhere  ', image_path: 'uploads/f.jpg' };

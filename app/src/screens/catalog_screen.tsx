@@ -9,7 +9,7 @@ import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import type { ImagePicker, ImagePickResult } from '../platform/types';
 import type { TechServiceResponse } from '../services/technician_service';
-import { ScreenState } from '../state/screen_state';
+import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
 import { recordOf } from '../values';
 import type { CatalogRecord } from '../widgets/category_catalog';
@@ -24,10 +24,11 @@ import { refreshIcon } from '../widgets/icon_data/refresh';
 import { addIcon } from '../widgets/icon_data/add';
 import { Icon, type IconPath } from '../widgets/icons';
 import { useMessageBar, type MessageBarController } from '../widgets/message_bar';
-import { useDialogs, type DialogController } from '../widgets/modal_dialog';
+import { useDialogs } from '../widgets/modal_dialog';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { SimpleBackScaffold } from '../widgets/simple_back_scaffold';
 import { Spinner } from '../widgets/spinner';
+import { openCatalogDialog, type CatalogDialog } from './catalog_dialog';
 import './catalog_screen.css';
 
 /** The picture quality the catalog asks of the image picker, 0-100. */
@@ -161,9 +162,12 @@ function toRecord(element: unknown, index: number): CatalogRecord {
   return { ...record };
 }
 
-/** The frame a catalog screen's view needs around its state. */
-export function useCatalogUi(): { navigator: Navigator; messageBar: MessageBarController; dialogs: DialogController } {
-  return { navigator: useNavigator(), messageBar: useMessageBar(), dialogs: useDialogs() };
+/** A catalog screen's state, made once for its view, whose cards open `Dialog`. */
+export function useCatalogScreenState<S extends CatalogScreenState>(make: (ui: CatalogScreenUi) => S, Dialog: CatalogDialog): S {
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const dialogs = useDialogs();
+  return useScreenState(() => make({ navigator, messageBar, openDialog: (record, screen) => openCatalogDialog(dialogs, screen, record, Dialog) }));
 }
 
 export function CatalogScreen({ state }: { state: CatalogScreenState }) {
@@ -175,7 +179,7 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
         <RefreshIndicator onRefresh={() => state.load()}>
           <div class="catalog-screen">
             <section class="card catalog-screen__header">
-              <span class="catalog-screen__header-icon">
+              <span class="icon-tile catalog-screen__header-icon">
                 <Icon icon={kind.header.icon} size={26} />
               </span>
               <div>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { endpointOf as endpoint, flushTasks as flush, holdRequests } from '../../test/held_requests';
 import { installFakePlatform } from '../../test/kit';
-import { fakeResponse, type FakePlatform } from '../platform/fakes';
-import type { HttpRequest } from '../platform/types';
+import type { FakePlatform } from '../platform/fakes';
 import { SessionService } from '../services/session_service';
 import type { CatalogRecord } from '../widgets/category_catalog';
 import { MessageBarController } from '../widgets/message_bar';
@@ -12,27 +12,15 @@ import { OTHER_CATEGORIES, OtherCategoriesScreenState } from './other_categories
 import { OTHER_SERVICES, OtherServicesScreenState } from './other_services_screen';
 
 let fake: FakePlatform;
-/** Requests waiting for their answer, in the order sent. */
-let waiting: { request: HttpRequest; answer: (body: unknown) => void }[];
+let waiting: ReturnType<typeof holdRequests>['waiting'];
+let answer: ReturnType<typeof holdRequests>['answer'];
 let ui: CatalogScreenUi & { navigator: { push: Mock; pushAndRemoveAll: Mock }; openDialog: Mock };
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const endpoint = (r: HttpRequest) => new URL(r.url).pathname.split('/').pop();
-
-/** Answers the oldest waiting request with a JSON body. */
-async function answer(body: unknown): Promise<void> {
-  await flush();
-  const next = waiting.shift();
-  if (!next) throw new Error('no request is waiting');
-  next.answer(body);
-  await flush();
-}
 
 beforeEach(() => {
   fake = installFakePlatform();
   fake.secure.set('session_token', 'tok-1');
-  waiting = [];
-  fake.http.handler = (request) => new Promise((resolve) => waiting.push({ request, answer: (body) => resolve(fakeResponse(200, body)) }));
+  ({ waiting, answer } = holdRequests(fake));
   ui = {
     navigator: { push: vi.fn(async () => undefined), pushAndRemoveAll: vi.fn(async () => undefined) },
     messageBar: new MessageBarController(),

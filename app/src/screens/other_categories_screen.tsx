@@ -5,25 +5,23 @@ import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
 import { categoryName, categoryPictureChain, toInt, type CatalogRecord } from '../widgets/category_catalog';
-import { checkCircleIcon } from '../widgets/icon_data/check_circle';
 import { addIcon } from '../widgets/icon_data/add';
+import { checkCircleIcon } from '../widgets/icon_data/check_circle';
 import { gridViewIcon } from '../widgets/icon_data/grid_view';
 import { playCircleIcon } from '../widgets/icon_data/play_circle';
-import type { DialogController, DialogHandle } from '../widgets/modal_dialog';
 import {
   ActivateAction,
-  CATALOG_DIALOG_OPTIONS,
   CatalogDialogState,
   DescriptionField,
   DialogBody,
   DialogHeader,
   InfoBox,
   PictureArea,
-  dialogLink,
+  type CatalogDialog,
   type CatalogDialogLink,
   type PictureAreaLook,
 } from './catalog_dialog';
-import { CatalogScreen, CatalogScreenState, useCatalogUi, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
+import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const OTHER_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Other Categories',
@@ -95,7 +93,7 @@ const PICTURE: PictureAreaLook = {
   deletable: false,
 };
 
-function ActivateCategoryDialog({ link, titleId }: { link: CatalogDialogLink; titleId: string }) {
+const ActivateCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateCategoryDialogState(link));
   const name = state.getCategoryName();
   return (
@@ -114,19 +112,9 @@ function ActivateCategoryDialog({ link, titleId }: { link: CatalogDialogLink; ti
       <ActivateAction state={state} label={`Activate ${name}`} onActivate={() => void state.activate()} />
     </DialogBody>
   );
-}
-
-export function openActivateCategoryDialog(dialogs: DialogController, screen: CatalogScreenState, category: CatalogRecord): Promise<boolean | undefined> {
-  return dialogs.open<boolean>(
-    (handle: DialogHandle<boolean>) => <ActivateCategoryDialog link={dialogLink(screen, category, handle)} titleId={handle.titleId} />,
-    CATALOG_DIALOG_OPTIONS,
-  );
-}
+};
 
 export function OtherCategoriesScreen() {
-  const { navigator, messageBar, dialogs } = useCatalogUi();
-  const state = useScreenState(
-    () => new OtherCategoriesScreenState({ navigator, messageBar, openDialog: (record, screen) => openActivateCategoryDialog(dialogs, screen, record) }),
-  );
+  const state = useCatalogScreenState((ui) => new OtherCategoriesScreenState(ui), ActivateCategoryDialog);
   return <CatalogScreen state={state} />;
 }

@@ -8,10 +8,8 @@ import { addIcon } from '../widgets/icon_data/add';
 import { celebrationIcon } from '../widgets/icon_data/celebration';
 import { gridViewIcon } from '../widgets/icon_data/grid_view';
 import { playCircleIcon } from '../widgets/icon_data/play_circle';
-import type { DialogController, DialogHandle } from '../widgets/modal_dialog';
 import {
   ActivateAction,
-  CATALOG_DIALOG_OPTIONS,
   CatalogDialogState,
   DescriptionField,
   DialogBody,
@@ -19,11 +17,11 @@ import {
   InfoBox,
   PictureArea,
   PriceField,
-  dialogLink,
+  type CatalogDialog,
   type CatalogDialogLink,
   type PictureAreaLook,
 } from './catalog_dialog';
-import { CatalogScreen, CatalogScreenState, useCatalogUi, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
+import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const OTHER_SERVICES: CatalogScreenKind = {
   pageTitle: 'Other Services',
@@ -98,7 +96,7 @@ const PICTURE: PictureAreaLook = {
   deletable: true,
 };
 
-function ActivateServiceDialog({ link, titleId }: { link: CatalogDialogLink; titleId: string }) {
+const ActivateServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateServiceDialogState(link));
   const name = state.serviceName;
   return (
@@ -118,19 +116,9 @@ function ActivateServiceDialog({ link, titleId }: { link: CatalogDialogLink; tit
       <ActivateAction state={state} label={`Activate ${name}`} onActivate={() => void state.activate()} />
     </DialogBody>
   );
-}
-
-export function openActivateServiceDialog(dialogs: DialogController, screen: CatalogScreenState, service: CatalogRecord): Promise<boolean | undefined> {
-  return dialogs.open<boolean>(
-    (handle: DialogHandle<boolean>) => <ActivateServiceDialog link={dialogLink(screen, service, handle)} titleId={handle.titleId} />,
-    CATALOG_DIALOG_OPTIONS,
-  );
-}
+};
 
 export function OtherServicesScreen() {
-  const { navigator, messageBar, dialogs } = useCatalogUi();
-  const state = useScreenState(
-    () => new OtherServicesScreenState({ navigator, messageBar, openDialog: (record, screen) => openActivateServiceDialog(dialogs, screen, record) }),
-  );
+  const state = useCatalogScreenState((ui) => new OtherServicesScreenState(ui), ActivateServiceDialog);
   return <CatalogScreen state={state} />;
 }
