@@ -61,6 +61,9 @@ export const ICONS = {
   refresh: 'outlined/refresh',
   // Sparkles: Material Symbols' star_shine (formerly auto_awesome).
   starShine: 'outlined/star_shine-fill',
+  // The catalog's own forms of two glyphs the shell draws too, so its chunks do not share theirs.
+  checkCircleOutline: 'outlined/check_circle',
+  inboxFilled: 'outlined/inbox-fill',
   celebration: 'outlined/celebration',
   build: 'outlined/build',
   payments: 'outlined/payments',

@@ -5,9 +5,6 @@ import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
 import { categoryName, categoryPictureChain, toInt, type CatalogRecord } from '../widgets/category_catalog';
-import { checkIcon } from '../widgets/icon_data/check';
-import { editIcon } from '../widgets/icon_data/edit';
-import { inboxIcon } from '../widgets/icon_data/inbox';
 import {
   CatalogEditDialogState,
   DescriptionField,
@@ -25,15 +22,15 @@ export const ACTIVE_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Active Categories',
   fetch: (token) => TechnicianService.getActiveCategories(token),
   loadFailure: 'Failed to load categories: ',
-  header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: checkIcon },
+  header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: 'check' },
   count: { one: 'Category', many: 'Categories', form: 'active' },
   empty: {
-    icon: inboxIcon,
+    icon: 'inbox',
     look: 'grey',
     heading: 'No Active Categories',
     line: 'Activate categories from the "Other Categories" screen to see them here',
   },
-  card: { title: categoryName, pictures: categoryPictureChain, placeholder: 'none', badge: { icon: editIcon, look: 'white' } },
+  card: { title: categoryName, pictures: categoryPictureChain, placeholder: 'none', badge: { icon: 'edit', look: 'white' } },
 };
 
 export class ActiveCategoriesScreenState extends CatalogScreenState {
@@ -102,7 +99,7 @@ const EditCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
     <DialogBody state={state}>
-      <DialogHeader icon={editIcon} title={state.title} line="Edit category details" titleId={titleId} />
+      <DialogHeader icon="edit" title={state.title} line="Edit category details" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <DescriptionField state={state} label="Description" hint="Describe this category..." lines={4} />
       <EditActions state={state} onSave={() => void state.updateCategory()} onDeactivate={() => void state.deactivateCategory()} />

@@ -6,9 +6,6 @@ import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
 import { activeServicePictureChain, serviceName, toInt, type CatalogRecord } from '../widgets/category_catalog';
-import { checkIcon } from '../widgets/icon_data/check';
-import { editIcon } from '../widgets/icon_data/edit';
-import { starShineIcon } from '../widgets/icon_data/star_shine';
 import {
   CatalogEditDialogState,
   DescriptionField,
@@ -29,16 +26,16 @@ export const ACTIVE_SERVICES: CatalogScreenKind = {
   // The backend's active list is trusted only as far as each record's own flag says.
   keep: (record) => toInt(record['is_active']) === 1,
   loadFailure: 'Failed to load services: ',
-  header: { title: 'Active Services', line: 'Tap a service to edit details, update image, or deactivate', icon: checkIcon },
+  header: { title: 'Active Services', line: 'Tap a service to edit details, update image, or deactivate', icon: 'check' },
   count: { one: 'Service', many: 'Services', form: 'active' },
   empty: {
-    icon: starShineIcon,
+    icon: 'sparkles',
     look: 'primary-disc',
     heading: 'No Active Services',
     line: 'Start offering services by activating them from the "Other Services" screen',
     browse: { label: 'Browse Services', route: '/other-services' },
   },
-  card: { title: serviceName, pictures: activeServicePictureChain, placeholder: 'service', badge: { icon: editIcon, look: 'primary' } },
+  card: { title: serviceName, pictures: activeServicePictureChain, placeholder: 'service', badge: { icon: 'edit', look: 'primary' } },
 };
 
 export class ActiveServicesScreenState extends CatalogScreenState {
@@ -112,7 +109,7 @@ const EditServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditServiceDialogState(link));
   return (
     <DialogBody state={state}>
-      <DialogHeader icon={editIcon} title={state.serviceName} line="Edit service details below" titleId={titleId} />
+      <DialogHeader icon="edit" title={state.serviceName} line="Edit service details below" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <PriceField state={state} label="Service Price (TZS)" />
       <DescriptionField state={state} label="Description" hint="Describe this service in detail..." lines={3} />

@@ -21,10 +21,11 @@ import { deleteIcon } from '../widgets/icon_data/delete';
 import { editIcon } from '../widgets/icon_data/edit';
 import { infoIcon } from '../widgets/icon_data/info';
 import { paymentsIcon } from '../widgets/icon_data/payments';
+import { playCircleIcon } from '../widgets/icon_data/play_circle';
 import { saveIcon } from '../widgets/icon_data/save';
 import { toggleOffIcon } from '../widgets/icon_data/toggle_off';
 import { toggleOnIcon } from '../widgets/icon_data/toggle_on';
-import { Icon, type IconPath } from '../widgets/icons';
+import { Icon } from '../widgets/icons';
 import { MessageBarView, type MessageBarController } from '../widgets/message_bar';
 import type { DialogController, DialogHandle, DialogOptions } from '../widgets/modal_dialog';
 import { Spinner } from '../widgets/spinner';
@@ -224,11 +225,12 @@ export class CatalogEditDialogState extends CatalogDialogState {
   }
 }
 
-export function DialogHeader({ icon, title, line, titleId }: { icon: IconPath; title: string; line: string; titleId: string }) {
+/** An edit dialog's header shows a pencil, an activate dialog's a play button. */
+export function DialogHeader({ icon, title, line, titleId }: { icon: 'edit' | 'play'; title: string; line: string; titleId: string }) {
   return (
     <header class="catalog-dialog__header">
       <span class="icon-tile catalog-dialog__header-icon">
-        <Icon icon={icon} size={24} />
+        <Icon icon={icon === 'edit' ? editIcon : playCircleIcon} size={24} />
       </span>
       <div class="catalog-dialog__header-text">
         <h2 id={titleId} class="catalog-dialog__title">

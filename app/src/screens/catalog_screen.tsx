@@ -18,11 +18,18 @@ import { FallbackImage } from '../widgets/fallback_image';
 import { FilledButton } from '../widgets/filled_button';
 import { PALE_RED_ERROR_COLORS } from '../widgets/form_fields';
 import { IconButton } from '../widgets/icon_button';
+import { addIcon } from '../widgets/icon_data/add';
 import { arrowForwardIcon } from '../widgets/icon_data/arrow_forward';
 import { buildIcon } from '../widgets/icon_data/build';
+import { celebrationIcon } from '../widgets/icon_data/celebration';
+import { checkIcon } from '../widgets/icon_data/check';
+import { checkCircleOutlineIcon } from '../widgets/icon_data/check_circle_outline';
+import { editIcon } from '../widgets/icon_data/edit';
+import { gridViewIcon } from '../widgets/icon_data/grid_view';
+import { inboxFilledIcon } from '../widgets/icon_data/inbox_filled';
 import { refreshIcon } from '../widgets/icon_data/refresh';
-import { addIcon } from '../widgets/icon_data/add';
-import { Icon, type IconPath } from '../widgets/icons';
+import { starShineIcon } from '../widgets/icon_data/star_shine';
+import { Icon } from '../widgets/icons';
 import { useMessageBar, type MessageBarController } from '../widgets/message_bar';
 import { useDialogs } from '../widgets/modal_dialog';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
@@ -34,6 +41,23 @@ import './catalog_screen.css';
 /** The picture quality the catalog asks of the image picker, 0-100. */
 export const PICKED_IMAGE_QUALITY = 85;
 
+/**
+ * The icons the pages name, by key. They are drawn from here, the module all four share, so
+ * they travel in its chunk instead of in chunks of a few hundred bytes shared by two pages,
+ * each another request and another name in the first download's preload list.
+ */
+export const CATALOG_ICONS = {
+  check: checkIcon,
+  grid: gridViewIcon,
+  inbox: inboxFilledIcon,
+  checkCircle: checkCircleOutlineIcon,
+  sparkles: starShineIcon,
+  celebration: celebrationIcon,
+  edit: editIcon,
+  add: addIcon,
+} as const;
+export type CatalogIcon = keyof typeof CATALOG_ICONS;
+
 /** What one catalog page is: its list, its texts and icons, its cards. */
 export interface CatalogScreenKind {
   pageTitle: string;
@@ -43,11 +67,11 @@ export interface CatalogScreenKind {
   keep?(record: CatalogRecord): boolean;
   /** Put before the text of an error met while loading: "Failed to load categories: ". */
   loadFailure: string;
-  header: { title: string; line: string; icon: IconPath };
+  header: { title: string; line: string; icon: CatalogIcon };
   /** The count line: "3 Active Services", "1 Category Available". */
   count: { one: string; many: string; form: 'active' | 'available' };
   empty: {
-    icon: IconPath;
+    icon: CatalogIcon;
     look: 'grey' | 'primary-disc' | 'primary';
     heading: string;
     line: string;
@@ -59,7 +83,7 @@ export interface CatalogScreenKind {
     pictures(record: CatalogRecord): string[];
     /** What shows when none of them loads: nothing, or the wrench on the primary tint. */
     placeholder: 'none' | 'service';
-    badge: { icon: IconPath; look: 'white' | 'green' | 'primary' };
+    badge: { icon: CatalogIcon; look: 'white' | 'green' | 'primary' };
   };
 }
 
@@ -180,7 +204,7 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
           <div class="catalog-screen">
             <section class="card catalog-screen__header">
               <span class="icon-tile catalog-screen__header-icon">
-                <Icon icon={kind.header.icon} size={26} />
+                <Icon icon={CATALOG_ICONS[kind.header.icon]} size={26} />
               </span>
               <div>
                 {/* Not a heading: on the active pages it repeats the page's own title. */}
@@ -246,7 +270,7 @@ function CatalogCard({ state, record, index }: { state: CatalogScreenState; reco
         />
         <span class="catalog-card__shade" />
         <span class={`catalog-card__badge catalog-card__badge--${card.badge.look}`}>
-          <Icon icon={card.badge.icon} size={16} />
+          <Icon icon={CATALOG_ICONS[card.badge.icon]} size={16} />
         </span>
       </span>
       <span class="catalog-card__footer">
@@ -262,7 +286,7 @@ function EmptyState({ state }: { state: CatalogScreenState }) {
   return (
     <div class="catalog-empty">
       <span class={`catalog-empty__icon catalog-empty__icon--${empty.look}`}>
-        <Icon icon={empty.icon} size={empty.look === 'primary-disc' ? 48 : 72} />
+        <Icon icon={CATALOG_ICONS[empty.icon]} size={empty.look === 'primary-disc' ? 48 : 72} />
       </span>
       <h2 class="catalog-empty__heading">{empty.heading}</h2>
       <p class="catalog-empty__line">{empty.line}</p>

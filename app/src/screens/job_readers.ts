@@ -3,7 +3,7 @@
 // fail, and nothing here applies the phone's own time zone.
 import { BACKEND_ORIGIN } from '../config';
 import { parseIsoMoment, textOf } from '../values';
-import { SERVICE_PICTURES } from '../widgets/category_catalog';
+import { SERVICE_PICTURES } from '../service_pictures';
 
 export type JobRecord = Readonly<Record<string, unknown>>;
 

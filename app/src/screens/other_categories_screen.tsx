@@ -5,10 +5,6 @@ import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
 import { categoryName, categoryPictureChain, toInt, type CatalogRecord } from '../widgets/category_catalog';
-import { addIcon } from '../widgets/icon_data/add';
-import { checkCircleIcon } from '../widgets/icon_data/check_circle';
-import { gridViewIcon } from '../widgets/icon_data/grid_view';
-import { playCircleIcon } from '../widgets/icon_data/play_circle';
 import {
   ActivateAction,
   CatalogDialogState,
@@ -27,15 +23,15 @@ export const OTHER_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Other Categories',
   fetch: (token) => TechnicianService.getOtherCategories(token),
   loadFailure: 'Failed to load categories: ',
-  header: { title: 'Inactive Categories', line: 'Tap a category to preview, add details, and activate it', icon: gridViewIcon },
+  header: { title: 'Inactive Categories', line: 'Tap a category to preview, add details, and activate it', icon: 'grid' },
   count: { one: 'Category', many: 'Categories', form: 'available' },
   empty: {
-    icon: checkCircleIcon,
+    icon: 'checkCircle',
     look: 'grey',
     heading: 'All Categories Active',
     line: 'Great! All categories are currently active. Check back later for new categories.',
   },
-  card: { title: categoryName, pictures: categoryPictureChain, placeholder: 'none', badge: { icon: addIcon, look: 'green' } },
+  card: { title: categoryName, pictures: categoryPictureChain, placeholder: 'none', badge: { icon: 'add', look: 'green' } },
 };
 
 export class OtherCategoriesScreenState extends CatalogScreenState {
@@ -98,7 +94,7 @@ const ActivateCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const name = state.getCategoryName();
   return (
     <DialogBody state={state}>
-      <DialogHeader icon={playCircleIcon} title={`Activate ${name}`} line="Preview and activate this category" titleId={titleId} />
+      <DialogHeader icon="play" title={`Activate ${name}`} line="Preview and activate this category" titleId={titleId} />
       {/* The category's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />
       <DescriptionField

@@ -4,10 +4,6 @@
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { otherServicePictureChain, serviceName, toInt, type CatalogRecord } from '../widgets/category_catalog';
-import { addIcon } from '../widgets/icon_data/add';
-import { celebrationIcon } from '../widgets/icon_data/celebration';
-import { gridViewIcon } from '../widgets/icon_data/grid_view';
-import { playCircleIcon } from '../widgets/icon_data/play_circle';
 import {
   ActivateAction,
   CatalogDialogState,
@@ -27,15 +23,15 @@ export const OTHER_SERVICES: CatalogScreenKind = {
   pageTitle: 'Other Services',
   fetch: (token) => TechnicianService.getOtherServices(token),
   loadFailure: 'Failed to load services: ',
-  header: { title: 'Inactive Services', line: 'Tap a service to preview, add details, and activate it', icon: gridViewIcon },
+  header: { title: 'Inactive Services', line: 'Tap a service to preview, add details, and activate it', icon: 'grid' },
   count: { one: 'Service', many: 'Services', form: 'available' },
   empty: {
-    icon: celebrationIcon,
+    icon: 'celebration',
     look: 'primary',
     heading: 'All Services Activated!',
     line: 'Great! You are offering every service available on the platform.',
   },
-  card: { title: serviceName, pictures: otherServicePictureChain, placeholder: 'service', badge: { icon: addIcon, look: 'primary' } },
+  card: { title: serviceName, pictures: otherServicePictureChain, placeholder: 'service', badge: { icon: 'add', look: 'primary' } },
 };
 
 export class OtherServicesScreenState extends CatalogScreenState {
@@ -101,7 +97,7 @@ const ActivateServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const name = state.serviceName;
   return (
     <DialogBody state={state}>
-      <DialogHeader icon={playCircleIcon} title={`Activate ${name}`} line="Set price, description, and activate this service" titleId={titleId} />
+      <DialogHeader icon="play" title={`Activate ${name}`} line="Set price, description, and activate this service" titleId={titleId} />
       {/* The service's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />
       <PriceField state={state} label="Service Price (TZS) *" note="This price will be shown to drivers" />

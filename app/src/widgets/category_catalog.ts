@@ -5,22 +5,13 @@
 // dialogs. Category names come either as keys ("flatbed_towing") or in words ("Flatbed Towing"),
 // and both find the same picture.
 import { BACKEND_ORIGIN } from '../config';
+import { SERVICE_PICTURES } from '../service_pictures';
 import { textOf, toInt } from '../values';
 
 export { toInt };
 
 /** A category or service record: a decoded JSON object, read leniently. */
 export type CatalogRecord = Readonly<Record<string, unknown>>;
-
-/** Lower-cased, trimmed service name → shipped picture; two names share one (the jobs use it too). */
-export const SERVICE_PICTURES: Readonly<Record<string, string>> = {
-  puncture: 'assets/images/services/puncture.jpg',
-  'car ac': 'assets/images/services/car_ac.jpg',
-  'ac (big/small car)': 'assets/images/services/car_ac.jpg',
-  'engine oil service': 'assets/images/services/engine oil service.jpg',
-  'accident estimation': 'assets/images/services/accident estimation.jpg',
-  'music system': 'assets/images/services/music system.jpg',
-};
 
 export const DEFAULT_CATEGORY_PICTURE = 'assets/images/categories/electrical.jpg';
 export const DEFAULT_SERVICE_PICTURE = 'assets/images/services/puncture.jpg';
