@@ -243,7 +243,7 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
   );
 }
 
-export function ServicePlaceholder() {
+function ServicePlaceholder() {
   return (
     <span class="service-placeholder">
       <Icon icon={buildIcon} size={36} />
