@@ -31,7 +31,7 @@ async function phone(): Promise<{ page: Page; close: () => Promise<void>; errors
 
 const top = (page: Page) => topPage(page);
 const dialog = (page: Page) => page.getByRole('dialog');
-const bar = (page: Page) => page.locator('.message-bar');
+const bar = (page: Page) => page.locator('.message-bar:visible');
 /** Waits for the message bar to say `text` (bars show one after another, each for 4 s). */
 async function says(page: Page, text: string): Promise<void> {
   await bar(page).filter({ hasText: text }).waitFor();
