@@ -108,9 +108,14 @@ export function topPage(page: Page) {
 
 /** Logs the demo technician in from the login screen and waits for the shell's Home tab. */
 export async function logInAsDemo(page: Page, backend: Backend, keepLoggedIn = false): Promise<void> {
+  await logIn(page, backend, DEMO, keepLoggedIn);
+}
+
+/** Logs a technician in from the login screen and waits for the shell's Home tab. */
+export async function logIn(page: Page, backend: Backend, account: { email: string; password: string }, keepLoggedIn = false): Promise<void> {
   await page.goto(`${backend.url}/`);
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
   if (keepLoggedIn) await page.getByLabel('Keep me logged in').check();
   await page.getByRole('button', { name: 'Sign In' }).click();
   await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
@@ -118,10 +123,15 @@ export async function logInAsDemo(page: Page, backend: Backend, keepLoggedIn = f
 
 /** A bearer token for the demo technician, for reading what the backend holds. */
 export async function demoToken(backend: Backend): Promise<string> {
+  return tokenOf(backend, DEMO);
+}
+
+/** A bearer token for a technician, logged in by the API. */
+export async function tokenOf(backend: Backend, account: { email: string; password: string }): Promise<string> {
   const answer = await fetch(`${backend.url}/technician_backend/api/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO),
+    body: JSON.stringify(account),
   });
   return ((await answer.json()) as { data: { session_token: string } }).data.session_token;
 }

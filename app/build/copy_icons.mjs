@@ -48,6 +48,25 @@ export const ICONS = {
   receipt: 'outlined/receipt-fill',
   // The two gears that Material Symbols names "manufacturing" (formerly miscellaneous_services).
   miscellaneousServices: 'outlined/manufacturing',
+  // The catalog screens and their dialogs.
+  edit: 'outlined/edit',
+  check: 'outlined/check',
+  gridView: 'outlined/grid_view',
+  add: 'outlined/add',
+  cloudUpload: 'outlined/cloud_upload',
+  delete: 'outlined/delete',
+  playCircle: 'outlined/play_circle-fill',
+  toggleOn: 'outlined/toggle_on',
+  toggleOff: 'outlined/toggle_off',
+  refresh: 'outlined/refresh',
+  // Sparkles: Material Symbols' star_shine (formerly auto_awesome).
+  starShine: 'outlined/star_shine-fill',
+  // The catalog's own forms of two glyphs the shell draws too, so its chunks do not share theirs.
+  checkCircleOutline: 'outlined/check_circle',
+  inboxFilled: 'outlined/inbox-fill',
+  celebration: 'outlined/celebration',
+  build: 'outlined/build',
+  payments: 'outlined/payments',
 };
 
 export const OUT_DIR = join(import.meta.dirname, '../src/widgets/icon_data');

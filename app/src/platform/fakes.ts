@@ -8,6 +8,8 @@ import type {
   HttpResponse,
   LocalNotificationDetails,
   LocalNotifications,
+  ImagePicker,
+  ImagePickOptions,
   LocationPermission,
   LocationProvider,
   Platform,
@@ -170,10 +172,21 @@ function createFakeNotifications(): { handle: FakeNotifications; facility: Local
   return { handle, facility };
 }
 
+export interface FakeImagePicker {
+  /**
+   * What the next pick gives: a picture (kept in the registry under its name, "photo.jpg" by
+   * default), a cancel, an unreadable file, or 'never' for a chooser that stays open.
+   */
+  next: Blob | { file: Blob; name: string } | 'cancel' | 'unreadable' | 'never';
+  /** The options of every pick, in order. */
+  readonly requests: ImagePickOptions[];
+}
+
 export interface FakePlatform {
   platform: Platform;
   notifications: FakeNotifications;
   location: FakeLocation;
+  imagePicker: FakeImagePicker;
   logs: string[];
   preferences: Map<string, unknown>;
   secure: Map<string, string>;
@@ -196,6 +209,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const http = createFakeHttp();
   const location = createFakeLocation();
   const notifications = createFakeNotifications();
+  const pickedFiles = createPickedFiles();
+  const picker = createFakeImagePicker(pickedFiles);
 
   const platform: Platform = {
     createHttpClient: http.createClient,
@@ -225,10 +240,21 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     push: null,
     notifications: notifications.facility,
     location: location.provider,
-    pickedFiles: createPickedFiles(),
+    pickedFiles,
+    imagePicker: picker.picker,
     ...overrides,
   };
-  return { platform, notifications: notifications.handle, location: location.handle, logs, preferences, secure, timers, http: http.handle };
+  return {
+    platform,
+    notifications: notifications.handle,
+    location: location.handle,
+    imagePicker: picker.handle,
+    logs,
+    preferences,
+    secure,
+    timers,
+    http: http.handle,
+  };
 }
 
 function createFakeHttp(): { handle: FakeHttp; createClient: () => HttpClient } {
@@ -282,6 +308,23 @@ function createFakeLocation(): { handle: FakeLocation; provider: LocationProvide
     },
   };
   return { handle, provider };
+}
+
+function createFakeImagePicker(files: Platform['pickedFiles']): { handle: FakeImagePicker; picker: ImagePicker } {
+  const handle: FakeImagePicker = { next: 'cancel', requests: [] };
+  const picker: ImagePicker = {
+    prepare() {},
+    pickImage: (options) => {
+      handle.requests.push({ ...options });
+      const next = handle.next;
+      if (next === 'never') return new Promise(() => {});
+      if (next === 'cancel') return Promise.resolve({ kind: 'cancelled' });
+      if (next === 'unreadable') return Promise.resolve({ kind: 'unreadable' });
+      const { file, name } = next instanceof Blob ? { file: next, name: 'photo.jpg' } : next;
+      return Promise.resolve({ kind: 'picked', path: files.add(file, name) });
+    },
+  };
+  return { handle, picker };
 }
 
 interface FakeTimer {

@@ -201,6 +201,25 @@ export interface PickedFiles {
   remove(path: string): void;
 }
 
+/** JPEG quality of a picked picture once re-encoded, on the 0 to 100 scale. */
+export interface ImagePickOptions {
+  quality: number;
+}
+
+/**
+ * What a pick gave: the path of the re-encoded picture in the picked-file registry; nothing,
+ * because the technician cancelled; a file that could not be read as a picture; or no picker at
+ * all (its code could not be fetched).
+ */
+export type ImagePickResult = { kind: 'picked'; path: string } | { kind: 'cancelled' } | { kind: 'unreadable' } | { kind: 'unavailable' };
+
+/** One picture from the photo gallery (never the camera), re-encoded as JPEG. Never rejects. */
+export interface ImagePicker {
+  /** Gets ready ahead of a pick (a screen that may ask for one calls it when it opens). */
+  prepare(): void;
+  pickImage(options: ImagePickOptions): Promise<ImagePickResult>;
+}
+
 export interface Platform {
   /** Makes a new HTTP client (each ApiService and each connectivity probe has its own). */
   createHttpClient(): HttpClient;
@@ -213,4 +232,6 @@ export interface Platform {
   notifications: LocalNotifications;
   location: LocationProvider;
   pickedFiles: PickedFiles;
+  /** Keeps what it picks in `pickedFiles`. */
+  imagePicker: ImagePicker;
 }

@@ -8,11 +8,12 @@ import { createWebPush } from './web_push';
 import { createWebPreferences } from './web_preferences';
 import { createWebSecureStorage } from './web_secure_storage';
 import { webTimers } from './web_timers';
-import type { Platform } from './types';
+import type { ImagePicker, PickedFiles, Platform } from './types';
 
 export function createWebPlatform(): Platform {
   const preferences = createWebPreferences();
   const { push, notifications } = createWebPush(PUSH_CONFIGURED, preferences);
+  const pickedFiles = createPickedFiles();
   return {
     createHttpClient: () => createWebHttpClient(),
     preferences,
@@ -22,6 +23,30 @@ export function createWebPlatform(): Platform {
     push,
     notifications,
     location: createWebLocation(),
-    pickedFiles: createPickedFiles(),
+    pickedFiles,
+    imagePicker: lazyImagePicker(pickedFiles),
+  };
+}
+
+/**
+ * The picker's code is a chunk of its own, out of the login's download, fetched when a screen
+ * that may pick gets ready. A chooser opens only within the tap that asked for it, so the code
+ * should be there before that tap.
+ */
+function lazyImagePicker(files: PickedFiles): ImagePicker {
+  let picker: Promise<ImagePicker> | null = null;
+  const load = () => {
+    picker ??= import('./web_image_picker').then((m) => m.createWebImagePicker(files));
+    picker.catch(() => {
+      picker = null; // fetched again next time
+    });
+    return picker;
+  };
+  return {
+    prepare: () => void load().catch(() => {}),
+    pickImage: (options) => load().then(
+      (p) => p.pickImage(options),
+      () => ({ kind: 'unavailable' }),
+    ),
   };
 }

@@ -19,6 +19,7 @@ export function createWorkerPlatform(pushConfigured: boolean): Platform {
   const noLocation = absent('location');
   const noNotifications = absent('showing notifications from the app');
   const noFiles = absent('picked files');
+  const noPicker = absent('picking a picture');
   return {
     createHttpClient: absent('the HTTP client'),
     preferences: createWebPreferences(),
@@ -29,5 +30,6 @@ export function createWorkerPlatform(pushConfigured: boolean): Platform {
     notifications: { initialize: noNotifications, show: noNotifications },
     location: { checkPermission: noLocation, requestPermission: noLocation, getCurrentPosition: noLocation },
     pickedFiles: { add: noFiles, get: noFiles, remove: noFiles },
+    imagePicker: { prepare: noPicker, pickImage: noPicker },
   };
 }

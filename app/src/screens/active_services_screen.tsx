@@ -1,6 +1,124 @@
-// Active Services: a placeholder page in its own chunk until the catalog screen arrives.
-import { SimpleBackScaffold } from '../widgets/simple_back_scaffold';
+// Active Services: the services the technician offers, each with the price (TZS) and the
+// description drivers see. A card opens the edit dialog, where he changes price, description
+// and picture or deactivates the service; the list loads again after a change. With none yet,
+// "Browse Services" leads to the services he can take on.
+import { TechnicianService } from '../services/technician_service';
+import { useScreenState } from '../state/screen_state';
+import { textOf } from '../values';
+import { activeServicePictureChain, serviceName, toInt, type CatalogRecord } from '../widgets/category_catalog';
+import {
+  CatalogEditDialogState,
+  DescriptionField,
+  DialogBody,
+  DialogHeader,
+  EditActions,
+  PictureArea,
+  PriceField,
+  type CatalogDialog,
+  type CatalogDialogLink,
+  type PictureAreaLook,
+} from './catalog_dialog';
+import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
+
+export const ACTIVE_SERVICES: CatalogScreenKind = {
+  pageTitle: 'Active Services',
+  fetch: (token) => TechnicianService.getActiveServices(token),
+  // The backend's active list is trusted only as far as each record's own flag says.
+  keep: (record) => toInt(record['is_active']) === 1,
+  loadFailure: 'Failed to load services: ',
+  header: { title: 'Active Services', line: 'Tap a service to edit details, update image, or deactivate', icon: 'check' },
+  count: { one: 'Service', many: 'Services', form: 'active' },
+  empty: {
+    icon: 'sparkles',
+    look: 'primary-disc',
+    heading: 'No Active Services',
+    line: 'Start offering services by activating them from the "Other Services" screen',
+    browse: { label: 'Browse Services', route: '/other-services' },
+  },
+  card: { title: serviceName, pictures: activeServicePictureChain, placeholder: 'service', badge: { icon: 'edit', look: 'primary' } },
+};
+
+export class ActiveServicesScreenState extends CatalogScreenState {
+  constructor(ui: CatalogScreenUi) {
+    super(ACTIVE_SERVICES, ui);
+  }
+
+  get services(): readonly CatalogRecord[] {
+    return this.records;
+  }
+
+  loadServices(): Promise<void> {
+    return this.load();
+  }
+
+  openEditDialog(service: CatalogRecord): Promise<void> {
+    return this.openDialog(service);
+  }
+}
+
+export const INVALID_PRICE = 'Please enter a valid price';
+
+export class EditServiceDialogState extends CatalogEditDialogState {
+  constructor(link: CatalogDialogLink) {
+    // Both as the record has them, untrimmed: a price 25000 reads "25000", "25000.00" stays so.
+    super(link, { price: textOf(link.record['price']) ?? '', description: textOf(link.record['description']) ?? '' });
+  }
+
+  get service(): CatalogRecord {
+    return this.record;
+  }
+
+  get serviceName(): string {
+    return serviceName(this.record);
+  }
+
+
+  /** The price goes out as typed (trimmed), not as the number it parses to. */
+  updateService(): Promise<void> {
+    return this.send(
+      'save',
+      [...this.priceChecks(INVALID_PRICE), this.descriptionCheck()],
+      () =>
+        TechnicianService.updateService(this.description, this.selectedImage, this.price, toInt(this.record['technician_service_id']), this.link.authToken),
+      'Service updated successfully',
+    );
+  }
+
+  /** At once, without asking. */
+  deactivateService(): Promise<void> {
+    return this.send(
+      'deactivate',
+      [],
+      () => TechnicianService.deactivateService(toInt(this.record['technician_service_id']), this.link.authToken),
+      'Service deactivated successfully',
+    );
+  }
+}
+
+const PICTURE: PictureAreaLook = {
+  height: 180,
+  bordered: true,
+  prompt: 'Tap to upload image',
+  recommendation: true,
+  primaryCloud: true,
+  badge: 'tap-to-change',
+  deletable: true,
+};
+
+const EditServiceDialog: CatalogDialog = ({ link, titleId }) => {
+  const state = useScreenState(() => new EditServiceDialogState(link));
+  return (
+    <DialogBody state={state}>
+      <DialogHeader icon="edit" title={state.serviceName} line="Edit service details below" titleId={titleId} />
+      <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
+      <PriceField state={state} label="Service Price (TZS)" />
+      <DescriptionField state={state} label="Description" hint="Describe this service in detail..." lines={3} />
+      <EditActions state={state} onSave={() => void state.updateService()} onDeactivate={() => void state.deactivateService()} />
+    </DialogBody>
+  );
+};
 
 export function ActiveServicesScreen() {
-  return <SimpleBackScaffold title="Active Services" body={null} />;
+  const state = useCatalogScreenState((ui) => new ActiveServicesScreenState(ui), EditServiceDialog);
+  return <CatalogScreen state={state} />;
 }

@@ -3,18 +3,11 @@
 // fail, and nothing here applies the phone's own time zone.
 import { BACKEND_ORIGIN } from '../config';
 import { parseIsoMoment, textOf } from '../values';
+import { SERVICE_PICTURES } from '../service_pictures';
 
 export type JobRecord = Readonly<Record<string, unknown>>;
 
-/** Lower-cased, trimmed service name → shipped picture (the catalog uses the same table). */
-export const SERVICE_PICTURES: Readonly<Record<string, string>> = {
-  puncture: 'assets/images/services/puncture.jpg',
-  'car ac': 'assets/images/services/car_ac.jpg',
-  'ac (big/small car)': 'assets/images/services/car_ac.jpg',
-  'engine oil service': 'assets/images/services/engine oil service.jpg',
-  'accident estimation': 'assets/images/services/accident estimation.jpg',
-  'music system': 'assets/images/services/music system.jpg',
-};
+export { SERVICE_PICTURES };
 
 /** Lower-cased, trimmed category name (with spaces) → shipped picture; no default. */
 export const CATEGORY_PICTURES: Readonly<Record<string, string>> = {
@@ -121,7 +114,7 @@ export function formatDate(text: string | null | undefined): string {
 }
 
 /** A finite number in a value's text form (decimal, optional sign, fraction and exponent), or null. */
-function numberOf(value: unknown): number | null {
+export function numberOf(value: unknown): number | null {
   const text = (textOf(value) ?? '').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return null;
   const n = Number(text);

@@ -105,19 +105,23 @@ export function MessageBarHost({ controller }: { controller: MessageBarControlle
   }, [item]);
   return (
     <div ref={host} class="message-bar-host" role="status" aria-live="polite">
-      {item && (
-        <div
-          key={item.id}
-          class="message-bar"
-          style={{
-            ...(item.background ? { background: item.background, color: '#ffffff' } : {}),
-            ...(item.radius !== undefined ? { borderRadius: `${item.radius}px` } : {}),
-          }}
-        >
-          {item.icon && <Icon icon={item.icon} size={22} class="message-bar__icon" />}
-          <span class="message-bar__text">{item.text}</span>
-        </div>
-      )}
+      {item && <MessageBarView key={item.id} item={item} />}
+    </div>
+  );
+}
+
+/** One bar as it is drawn, wherever it is hosted. */
+export function MessageBarView({ item }: { item: MessageBarItem }) {
+  return (
+    <div
+      class="message-bar"
+      style={{
+        ...(item.background ? { background: item.background, color: '#ffffff' } : {}),
+        ...(item.radius !== undefined ? { borderRadius: `${item.radius}px` } : {}),
+      }}
+    >
+      {item.icon && <Icon icon={item.icon} size={22} class="message-bar__icon" />}
+      <span class="message-bar__text">{item.text}</span>
     </div>
   );
 }

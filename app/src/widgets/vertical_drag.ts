@@ -87,9 +87,13 @@ export function attachVerticalDrag(el: HTMLElement, handlers: VerticalDragHandle
   };
 }
 
-/** Whether `target`, or a scrolled box between it and `frame`, has been scrolled down from its top. */
+/**
+ * Whether `target`, or a box around it, has been scrolled down from its top: a box between it and
+ * `frame`, or one around the frame (a page that scrolls with pull-to-refresh inside it).
+ */
 export function scrolledBelowTop(target: EventTarget | null, frame: Element): boolean {
-  for (let e = target instanceof Element ? target : null; e && e !== frame.parentElement; e = e.parentElement) {
+  const start = target instanceof Element && frame.contains(target) ? target : frame;
+  for (let e: Element | null = start; e; e = e.parentElement) {
     if (e.scrollTop > 0) return true;
   }
   return false;
