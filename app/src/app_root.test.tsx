@@ -180,6 +180,9 @@ describe('start-up', () => {
     });
     expect(visible()?.dataset.route).toBe(route);
     expect(fake.logs).toEqual([]);
+    // The next start's first paint is noted, and once every route's code is in the app asks to be kept.
+    expect(fake.startHint.opensShell).toBe(loggedIn);
+    await vi.waitFor(() => expect(fake.appCache.keeps).toBe(1), { timeout: 20_000 });
     // The push start-up ends on its own bound, with its one error line.
     await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
     fake.timers.advance(PUSH_WAIT_MS);

@@ -19,6 +19,31 @@ export const LazyActiveServicesScreen = lazyScreen(async () => (await import('./
 export const LazyOtherServicesScreen = lazyScreen(async () => (await import('./screens/other_services_screen')).OtherServicesScreen);
 
 /** Starts fetching the shell's chunk; a failure shows later, on the shell's own page. */
-export function preloadShell(): void {
-  LazyAppShell.load().catch(() => {});
+export function preloadShell(): Promise<void> {
+  return LazyAppShell.load().then(
+    () => {},
+    () => {},
+  );
+}
+
+const LATER_SCREENS = [
+  LazyAvailabilityScreen,
+  LazyProfileScreen,
+  LazyUnderDevelopmentScreen,
+  LazySignupScreen,
+  LazyForgotPasswordScreen,
+  LazyActiveCategoriesScreen,
+  LazyOtherCategoriesScreen,
+  LazyActiveServicesScreen,
+  LazyOtherServicesScreen,
+];
+
+/**
+ * Fetches every route's chunk after the first screen shows (the shell's first), so the next
+ * screen opens at once and the first visit can go offline; resolves when all have settled. A
+ * failure shows later, on that route's own page.
+ */
+export async function preloadRoutes(): Promise<void> {
+  await preloadShell();
+  await Promise.allSettled(LATER_SCREENS.map((screen) => screen.load()));
 }
