@@ -95,6 +95,9 @@ export default defineConfig(({ mode }) => {
       // ship as written instead of through helpers.
       target: 'es2022',
       sourcemap: false,
+      // dist/.vite/manifest.json: which files each chunk needs, for the start-up benchmark's
+      // bytes per route (never served: the server refuses dot folders).
+      manifest: true,
       modulePreload: { polyfill: false },
     },
   };

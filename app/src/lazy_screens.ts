@@ -2,7 +2,7 @@
 // logged-in area (its first chunk also starts downloading when the technician signs in), and
 // the seldom-opened catalog screens. Nothing here is in the login's first download but these
 // few loaders.
-import { lazyScreen } from './navigation/lazy_screen';
+import { lazyScreen, loadEveryLazyScreen } from './navigation/lazy_screen';
 
 export const LazyAppShell = lazyScreen(async () => (await import('./widgets/app_shell')).AppShell);
 export const LazyAvailabilityScreen = lazyScreen(async () => (await import('./screens/availability_screen')).AvailabilityScreen);
@@ -26,18 +26,6 @@ export function preloadShell(): Promise<void> {
   );
 }
 
-const LATER_SCREENS = [
-  LazyAvailabilityScreen,
-  LazyProfileScreen,
-  LazyUnderDevelopmentScreen,
-  LazySignupScreen,
-  LazyForgotPasswordScreen,
-  LazyActiveCategoriesScreen,
-  LazyOtherCategoriesScreen,
-  LazyActiveServicesScreen,
-  LazyOtherServicesScreen,
-];
-
 /**
  * Fetches every route's chunk after the first screen shows (the shell's first), so the next
  * screen opens at once and the first visit can go offline; resolves when all have settled. A
@@ -45,5 +33,5 @@ const LATER_SCREENS = [
  */
 export async function preloadRoutes(): Promise<void> {
   await preloadShell();
-  await Promise.allSettled(LATER_SCREENS.map((screen) => screen.load()));
+  await loadEveryLazyScreen();
 }
