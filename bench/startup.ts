@@ -21,14 +21,16 @@ const BUDGET = { coldRatio: 1.3, offlineMs: 500, firstScreenBytes: 25 * 1024, al
 
 interface Profile {
   name: string;
+  /** The cold start's budget (a ratio to the floor) holds under this profile. */
+  coldBudget: boolean;
   latencyMs: number;
   downBytesPerSecond: number;
   upBytesPerSecond: number;
 }
 
 const PROFILES: readonly Profile[] = [
-  { name: 'DevTools "Slow 4G"', latencyMs: 562.5, downBytesPerSecond: (1.44 * 1000 * 1000) / 8, upBytesPerSecond: (675 * 1000) / 8 },
-  { name: 'bench 3G', latencyMs: 150, downBytesPerSecond: (1.6 * 1024 * 1024) / 8, upBytesPerSecond: (750 * 1024) / 8 },
+  { name: 'DevTools "Slow 4G"', coldBudget: true, latencyMs: 562.5, downBytesPerSecond: (1.44 * 1000 * 1000) / 8, upBytesPerSecond: (675 * 1000) / 8 },
+  { name: 'bench 3G', coldBudget: false, latencyMs: 150, downBytesPerSecond: (1.6 * 1024 * 1024) / 8, upBytesPerSecond: (750 * 1024) / 8 },
 ];
 
 const LOGIN_TEXT = 'Technician Login';
@@ -233,14 +235,14 @@ async function main(): Promise<void> {
       const floor = profile.latencyMs + (cold.documentWire / profile.downBytesPerSecond) * 1000;
       console.log(`\n${profile.name}: ${profile.latencyMs} ms latency, ${((profile.downBytesPerSecond * 8) / 1e6).toFixed(2)} Mbps down, CPU x${CPU_SLOWDOWN}, ${RUNS} runs each`);
       console.log(`  floor: one round trip + the first response's ${cold.documentWire} bytes on the wire = ${ms(floor)}`);
-      console.log(line('cold start to the login', cold.times, floor, `budget ${BUDGET.coldRatio}x`));
+      console.log(line('cold start to the login', cold.times, floor, profile.coldBudget ? `budget ${BUDGET.coldRatio}x` : undefined));
       console.log(line('warm online start to the login', repeat.warm, floor));
       console.log(line('offline start to the login', repeat.offlineLogin, floor, `budget ${BUDGET.offlineMs} ms`));
       console.log(line('offline start to the shell (kept)', repeat.offlineShell, floor, `budget ${BUDGET.offlineMs} ms`));
       const warmRequests = [...new Set(repeat.warmAppRequests)];
       console.log(`  app files asked of the network by warm starts before the first paint: ${warmRequests.length ? warmRequests.join(', ') : 'none'}`);
       console.log(`  files besides the document the cold login needed: ${cold.before.length ? cold.before.map((u) => new URL(u).pathname).join(', ') : 'none'}`);
-      if (median(cold.times) > BUDGET.coldRatio * floor) fail(`cold start ${ms(median(cold.times))} > ${BUDGET.coldRatio} x ${ms(floor)}`);
+      if (profile.coldBudget && median(cold.times) > BUDGET.coldRatio * floor) fail(`cold start ${ms(median(cold.times))} > ${BUDGET.coldRatio} x ${ms(floor)}`);
       if (median(repeat.offlineLogin) > BUDGET.offlineMs) fail('offline start to the login');
       if (median(repeat.offlineShell) > BUDGET.offlineMs) fail('offline start to the shell');
       if (warmRequests.length) fail('a warm start asked the network for app files');

@@ -22,8 +22,8 @@ const withoutStyles: Plugin = {
   load: (id) => (id === NO_STYLE ? 'export default "";' : undefined),
 };
 
-async function renderFirstScreen(config: ResolvedConfig): Promise<FirstScreen> {
-  const { module } = await runnerImport<{ renderFirstScreen: () => FirstScreen }>(PRERENDER, {
+async function renderFirstScreen(config: ResolvedConfig, shellFiles: readonly string[]): Promise<FirstScreen> {
+  const { module } = await runnerImport<{ renderFirstScreen: (shellFiles: readonly string[]) => FirstScreen }>(PRERENDER, {
     configFile: false,
     root: config.root,
     mode: config.mode,
@@ -32,7 +32,27 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<FirstScreen> {
     plugins: [withoutStyles],
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   });
-  return module.renderFirstScreen();
+  return module.renderFirstScreen(shellFiles);
+}
+
+const SHELL_MODULE = '/src/widgets/app_shell.tsx';
+
+/** The chunk holding the shell and the chunks it imports, but not the entry (already loading), as addresses. */
+function shellFiles(context: IndexHtmlTransformContext): string[] {
+  const bundle = context.bundle;
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  const shell = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(SHELL_MODULE)));
+  if (!shell) throw new Error(`no chunk holds ${SHELL_MODULE}`);
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(visit);
+  };
+  visit(shell.fileName);
+  return [...files].map((file) => `/${file}`);
 }
 
 /** Replaces each `<link rel="stylesheet">` of the entry with its style sheet inline, and drops the file. */
@@ -64,7 +84,7 @@ export function firstResponse(): Plugin {
       async handler(html, context) {
         if (!html.includes(APP_CONTAINER)) throw new Error(`index.html has no ${APP_CONTAINER} to draw the first screen into`);
         if (!html.includes(CHARSET)) throw new Error(`index.html has no ${CHARSET} to put the head script after`);
-        const first = await renderFirstScreen(config);
+        const first = await renderFirstScreen(config, shellFiles(context));
         return inlineStyleSheets(html, context)
           .replace(CHARSET, () => `${CHARSET}\n    <script>${first.script}</script>`)
           .replace(APP_CONTAINER, () => `<div id="app">${first.markup}</div>`);

@@ -14,6 +14,7 @@ export interface FirstScreen {
   script: string;
 }
 
-export function renderFirstScreen(): FirstScreen {
-  return { markup: renderToString(<MendoraApp startRoute="/login" />), script: earlyStartScript(START_HINT_KEY, LINKABLE['/login']) };
+/** `shellFiles`: the addresses of the shell's code besides the entry, for the head script. */
+export function renderFirstScreen(shellFiles: readonly string[]): FirstScreen {
+  return { markup: renderToString(<MendoraApp startRoute="/login" />), script: earlyStartScript(START_HINT_KEY, LINKABLE['/login'], shellFiles) };
 }

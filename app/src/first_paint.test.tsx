@@ -2,14 +2,16 @@ import { act } from 'preact/test-utils';
 import { renderToString } from 'preact-render-to-string';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MendoraApp } from './app_root';
-import { WAIT_ATTRIBUTE, attachApp, earlyStartScript } from './first_paint';
+import { WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell } from './first_paint';
 import { createFakePlatform, fakeResponse, type FakePlatform } from './platform/fakes';
 import { setPlatform } from './platform/registry';
 import { START_HINT_KEY } from './platform/web_start_hint';
 import { SessionService } from './services/session_service';
 import { LINKABLE } from './startup';
 
-const SCRIPT = earlyStartScript(START_HINT_KEY, LINKABLE['/login']);
+const SHELL_FILES = ['/assets/shell-1.js', '/assets/shared-2.js'];
+const SCRIPT = earlyStartScript(START_HINT_KEY, LINKABLE['/login'], SHELL_FILES);
+const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
 let fake: FakePlatform;
 let container: HTMLElement;
 let cleanup: AbortController;
@@ -39,6 +41,7 @@ afterEach(() => {
   container.remove();
   localStorage.clear();
   document.documentElement.removeAttribute(WAIT_ATTRIBUTE);
+  for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
   globalThis.tovumaEarly = undefined;
   vi.restoreAllMocks();
 });
@@ -56,6 +59,10 @@ describe('the head script decides what the first paint shows', () => {
     if (hint !== null) localStorage.setItem(START_HINT_KEY, hint);
     runHeadScript(path);
     expect(document.documentElement.hasAttribute(WAIT_ATTRIBUTE)).toBe(waits);
+    // Only a kept session fetches the shell's code beside the entry, and start-up knows it.
+    const shell = hint === '/shell';
+    expect(preloads()).toEqual(shell ? SHELL_FILES : []);
+    expect(hintedShell()).toBe(shell);
   });
 
   it('a form submitted before the app attached does not submit natively (the password would go into the address)', () => {

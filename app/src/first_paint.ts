@@ -12,6 +12,8 @@ export interface EarlyStart {
   /** Buttons tapped before the app attached, in order. */
   readonly clicks: Element[];
   attached: boolean;
+  /** The start hint says the shell opens: its code is already on its way. */
+  readonly shell: boolean;
 }
 
 declare global {
@@ -25,16 +27,27 @@ export const WAIT_ATTRIBUTE = 'data-start';
  * The head script, as text for index.html (the page's content policy allows it by its hash).
  * `hintKey`: the local-storage key of the start hint (web_start_hint.ts), whose value "/shell"
  * means the last start found a kept session. `waitPaths`: addresses whose page is shown over
- * the login, so the drawn login would only flash before it.
+ * the login, so the drawn login would only flash before it. `shellFiles`: the shell's code
+ * (besides the entry), fetched beside the entry when the shell will likely open.
  */
-export function earlyStartScript(hintKey: string, waitPaths: readonly string[]): string {
+export function earlyStartScript(hintKey: string, waitPaths: readonly string[], shellFiles: readonly string[] = []): string {
   return `(() => {
-  const early = (globalThis.tovumaEarly = { clicks: [], attached: false });
+  let shell = false;
   try {
-    if (localStorage.getItem(${JSON.stringify(hintKey)}) === '/shell' || ${JSON.stringify(waitPaths)}.includes(location.pathname)) {
-      document.documentElement.setAttribute(${JSON.stringify(WAIT_ATTRIBUTE)}, 'wait');
-    }
+    shell = localStorage.getItem(${JSON.stringify(hintKey)}) === '/shell';
   } catch {}
+  const early = (globalThis.tovumaEarly = { clicks: [], attached: false, shell });
+  if (shell || ${JSON.stringify(waitPaths)}.includes(location.pathname)) {
+    document.documentElement.setAttribute(${JSON.stringify(WAIT_ATTRIBUTE)}, 'wait');
+  }
+  if (shell) {
+    for (const file of ${JSON.stringify(shellFiles)}) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      document.head.append(link);
+    }
+  }
   document.addEventListener('click', (event) => {
     const button = !early.attached && event.target instanceof Element && event.target.closest('button');
     if (!button) return;
@@ -45,6 +58,11 @@ export function earlyStartScript(hintKey: string, waitPaths: readonly string[]):
     if (!early.attached) event.preventDefault();
   }, true);
 })();`;
+}
+
+/** Whether the head script found the start hint naming the shell (its code is on its way then). */
+export function hintedShell(): boolean {
+  return globalThis.tovumaEarly?.shell === true;
 }
 
 /** Hands what was typed into the drawn fields before the app attached to the app's own handlers. */

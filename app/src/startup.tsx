@@ -1,6 +1,6 @@
 // The start-up sequence: platform, push start-up beside the session check, then the root at the chosen route.
 import { MendoraApp } from './app_root';
-import { attachApp } from './first_paint';
+import { attachApp, hintedShell } from './first_paint';
 import { preloadRoutes, preloadShell } from './lazy_screens';
 import type { TableRouteName } from './navigation/route_names';
 import type { Platform } from './platform/types';
@@ -44,6 +44,8 @@ export function linkedRoute(pathname: string, startRoute: '/shell' | '/login'): 
 export async function main(container: Element, createPlatform: () => Platform): Promise<{ pushStartup: Promise<void> }> {
   setPlatform(createPlatform());
   const pushStartup = runPushStartup();
+  // Likely the shell: its code loads while the session is checked.
+  if (hintedShell()) void preloadShell();
   const startRoute = await chooseStartRoute();
   platform().startHint.write(startRoute === '/shell');
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
