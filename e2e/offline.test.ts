@@ -7,7 +7,8 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, answerProbes, appDist, logInAsDemo, newPage, startBackend, topPage, useBrowserAndBackend, type Backend } from './harness';
+import { listOf } from './catalog_flows';
+import { DEMO, answerProbes, appDist, demoToken, logInAsDemo, newPage, startBackend, topPage, useBrowserAndBackend, type Backend } from './harness';
 
 const shared = useBrowserAndBackend();
 const NO_INTERNET = 'No internet connection. Please check your internet and try again.';
@@ -77,6 +78,50 @@ describe('after one online visit', () => {
       await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/shell');
       expect(await sawLogin(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('what the worker keeps besides the app', () => {
+  it('an uploaded picture is kept from its first showing on, an API answer never is', async () => {
+    const token = await demoToken(shared.backend);
+    const category = (await listOf(shared.backend, token, 'categories-other.php'))[0]!;
+    const form = new FormData();
+    form.append('category_id', String(category['category_id']));
+    form.append('description', 'Kept offline');
+    const jpeg = fs.readFileSync(path.resolve(import.meta.dirname, '../app/public/assets/images/categories/electrical.jpg'));
+    form.append('category_image', new Blob([jpeg], { type: 'image/jpeg' }), 'electrical.jpg');
+    const stored = await fetch(`${shared.backend.url}/technician_backend/api/categories-activate.php`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect(stored.status).toBe(200);
+    const active = await listOf(shared.backend, token, 'categories-active.php');
+    const picture = String(active.find((c) => c['category_id'] === category['category_id'])!['image_path']);
+    expect(picture).toMatch(/^uploads\//);
+
+    const { context, page } = await newPage(shared.browser);
+    try {
+      await page.goto(`${shared.backend.url}/`);
+      await appKept(page);
+      await page.reload(); // now a page of the worker
+      const ask = (url: string, bearer?: string) =>
+        page.evaluate(
+          async ([u, b]) => {
+            try {
+              const answer = await fetch(u!, b ? { headers: { Authorization: `Bearer ${b}` } } : {});
+              return `${answer.status} ${(await answer.arrayBuffer()).byteLength}`;
+            } catch {
+              return 'failed';
+            }
+          },
+          [url, bearer] as const,
+        );
+      const api = '/technician_backend/api/categories-active.php';
+      expect(await ask(`/${picture}`)).toBe(`200 ${jpeg.length}`);
+      expect(await ask(api, token)).toMatch(/^200 /);
+      await context.setOffline(true);
+      expect(await ask(`/${picture}`)).toBe(`200 ${jpeg.length}`);
+      expect(await ask(api, token)).toBe('failed');
     } finally {
       await context.close();
     }

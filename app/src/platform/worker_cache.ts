@@ -20,15 +20,17 @@ export const UPLOADS_MAX_ENTRIES = 200;
 
 /** Must run during the worker's first evaluation, as listeners may be added only then. */
 export function cacheTheApp(manifest: ReadonlyArray<PrecacheEntry | string>, origin: string): void {
+  // Files no longer listed are dropped by workbox when this version becomes the active one.
   precacheAndRoute([...manifest]);
-  // Entries of versions before this one go once this version is the active one.
+  // Caches in the layout of older workbox releases.
   cleanupOutdatedCaches();
   // The dev server's worker has an empty list, and its pages come from the dev server.
   const hasDocument = manifest.some((entry) => `/${typeof entry === 'string' ? entry : entry.url}`.replace(/^\/\//, '/') === APP_DOCUMENT);
   if (hasDocument) {
     registerRoute(
       new NavigationRoute(createHandlerBoundToURL(APP_DOCUMENT), {
-        denylist: [new RegExp(`^${API_PATH}`), new RegExp(`^${UPLOADS_PATH}`)],
+        // As the server does: the API, pictures and missing files (a name with a dot) are no page.
+        denylist: [new RegExp(`^${API_PATH}`), new RegExp(`^${UPLOADS_PATH}`), /\/[^/]*\.[^/]*$/],
       }),
     );
   }
