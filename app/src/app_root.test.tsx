@@ -9,7 +9,8 @@ import { PUSH_WAIT_MS } from './config';
 import { createFakePlatform, createFakePush, type FakePlatform } from './platform/fakes';
 import { setPlatform } from './platform/registry';
 import { SessionService } from './services/session_service';
-import { chooseStartRoute, linkedRoute, main } from './startup';
+import { LazyAppShell } from './lazy_screens';
+import { SHELL_CODE_WAIT_MS, chooseStartRoute, linkedRoute, main } from './startup';
 
 let root: HTMLElement;
 let fake: FakePlatform;
@@ -188,6 +189,23 @@ describe('start-up', () => {
     fake.timers.advance(PUSH_WAIT_MS);
     await started.pushStartup;
     expect(fake.logs).toEqual([`❌ Firebase/Notification initialization error: the push platform start took longer than ${PUSH_WAIT_MS / 1000} s`]);
+  });
+
+  it('a kept session whose shell code stalls leaves the splash after its bound, not never', async () => {
+    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
+    vi.spyOn(LazyAppShell, 'load').mockReturnValue(new Promise(() => {}));
+    root.innerHTML = '<div id="splash">Tovuma</div>';
+    let started = false;
+    const starting = main(root, () => fake.platform).then(() => (started = true));
+    await flush();
+    expect(started).toBe(false);
+    expect(root.querySelector('#splash')).not.toBeNull();
+    await act(async () => {
+      fake.timers.advance(SHELL_CODE_WAIT_MS);
+      await starting;
+    });
+    expect(root.querySelector('#splash')).toBeNull();
+    expect(visible()?.dataset.route).toBe('/shell');
   });
 });
 

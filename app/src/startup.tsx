@@ -7,6 +7,13 @@ import type { Platform } from './platform/types';
 import { platform, setPlatform } from './platform/registry';
 import { runPushStartup } from './push_startup';
 import { SessionService } from './services/session_service';
+import { withLimit } from './time_limit';
+
+/**
+ * The longest the splash waits for the shell's code. On a stalled connection the shell is drawn
+ * after it anyway: its page then shows the spinner, and the message with Retry if the fetch fails.
+ */
+export const SHELL_CODE_WAIT_MS = 3000;
 
 /** "/shell" for a kept session, "/login" otherwise (also when the check itself fails). */
 export async function chooseStartRoute(): Promise<'/shell' | '/login'> {
@@ -50,7 +57,7 @@ export async function main(container: Element, createPlatform: () => Platform): 
   platform().startHint.write(startRoute === '/shell');
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
   // The splash stays until the shell can draw, rather than giving way to a spinner.
-  if (startRoute === '/shell') await preloadShell();
+  if (startRoute === '/shell') await withLimit(preloadShell(), SHELL_CODE_WAIT_MS, "The shell's code").catch(() => {});
   attachApp(container, <MendoraApp startRoute={startRoute} linkedRoute={linked} />, startRoute === '/login' && linked === null);
   // After the routes' chunks, so the worker finds them in the browser's cache instead of fetching them again.
   void preloadRoutes().then(() => platform().appCache.keep());
