@@ -1,155 +1,270 @@
-// Start-up benchmark for the login route: gzipped bytes of the HTML, JS and CSS the page downloads
-// before "Technician Login" shows, and the time until it is visible in Chromium with a 4x CPU
-// slowdown on a 3G-like network (1.6 Mbps down, 750 kbps up, 150 ms round trip), cold cache.
-// Code fetched only after the login screen showed (the push start-up's chunks, where the build
-// names a push project) is listed on its own: it is off the login's critical path.
-// Then the way on: the bytes downloaded from the login screen to the shell's first tab (the
-// login request, the shell's chunks, the first tab's data), and the check that none of the
-// shell's chunks was fetched before the login screen showed.
+// Start-up benchmark: how the app reaches a technician's phone, side by side under two network
+// profiles, both with a 4x CPU slowdown, on the shipped build (`npm run build`):
+// - DevTools' "Slow 4G" (562.5 ms request latency, 1.44 Mbps down, 675 kbps up), and
+// - this benchmark's own 3G-like profile (150 ms, 1.6 Mbps down, 750 kbps up).
+// For each: a cold start to "Technician Login" (cache off, no service worker), a warm online
+// start and offline repeat starts (after one online visit: to the login screen and, with a kept
+// session, to the shell), each against the floor: one round trip plus the first response's bytes
+// over the bandwidth. Then the bytes: before the first screen, and what each route's code adds
+// (from the build's manifest), and Lighthouse's report of the login (LCP, TBT). Exits with 1 when
+// a budget is missed.
+import fs from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DEMO, launchBrowser, shippedDist, startBackend, topPage } from '../e2e/harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DEMO, launchBrowser, shippedDist, startBackend, type Backend } from '../e2e/harness';
+import { lighthouseLogin } from './lighthouse';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const BUDGET_BYTES = 60 * 1024;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const BUDGET = { coldRatio: 1.3, offlineMs: 500, firstScreenBytes: 25 * 1024, allRoutesBytes: 150 * 1024 };
 
-interface Run {
-  visibleMs: number;
-  transferred: number;
-  urls: string[];
-  /** Code fetched while the login screen settled, after it showed. */
-  afterUrls: string[];
-  /** From the press of "Sign In" until the Home tab shows, everything on the wire. */
-  toShellBytes: number;
-  toShellCodeUrls: string[];
-  toShellMs: number;
+interface Profile {
+  name: string;
+  /** The cold start's budget (a ratio to the floor) holds under this profile. */
+  coldBudget: boolean;
+  latencyMs: number;
+  downBytesPerSecond: number;
+  upBytesPerSecond: number;
+}
+
+const PROFILES: readonly Profile[] = [
+  { name: 'DevTools "Slow 4G"', coldBudget: true, latencyMs: 562.5, downBytesPerSecond: (1.44 * 1000 * 1000) / 8, upBytesPerSecond: (675 * 1000) / 8 },
+  { name: 'bench 3G', coldBudget: false, latencyMs: 150, downBytesPerSecond: (1.6 * 1024 * 1024) / 8, upBytesPerSecond: (750 * 1024) / 8 },
+];
+
+const LOGIN_TEXT = 'Technician Login';
+const SHELL_TEXT = 'Availability Status';
+
+/**
+ * Records, relative to the navigation's start, the first frame in which an element with exactly
+ * `text` is on screen, and which files had arrived by then. (A string, not a function: the
+ * TypeScript loader would add helpers the page lacks.)
+ */
+function visibleAtScript(text: string): string {
+  return `
+    (() => {
+      const check = () => {
+        const hit = Array.from(document.querySelectorAll('body *')).find(
+          (el) => el.childElementCount === 0 && el.textContent.trim() === ${JSON.stringify(text)});
+        if (hit && hit.getClientRects().length > 0 && getComputedStyle(hit).visibility !== 'hidden') {
+          window.__visibleAt = performance.now();
+          window.__loadedBefore = performance.getEntriesByType('resource').map((e) => e.name);
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();
+  `;
+}
+
+async function throttle(cdp: CDPSession, profile: Profile, offline = false): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downBytesPerSecond,
+    uploadThroughput: profile.upBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** A page whose every navigation records when `text` shows. */
+async function watchedPage(context: BrowserContext, text: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(visibleAtScript(text));
+  return page;
+}
+
+async function startAndMeasure(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+interface Cold {
+  times: number[];
+  /** The document on the wire (as served, compressed, with headers). */
+  documentWire: number;
+  /** Same-origin files that had arrived when the login showed, besides the document. */
+  before: string[];
+}
+
+async function coldStarts(backend: Backend, profile: Profile, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Cold> {
+  const result: Cold = { times: [], documentWire: 0, before: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await watchedPage(context, LOGIN_TEXT);
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, profile);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const documentIds = new Set<string>();
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Document') documentIds.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (documentIds.has(e.requestId)) result.documentWire = e.encodedDataLength;
+    });
+    result.times.push(await startAndMeasure(page, `${backend.url}/`));
+    const before = await page.evaluate(() => (window as unknown as { __loadedBefore: string[] }).__loadedBefore);
+    result.before = [...new Set([...result.before, ...before.filter((u) => u.startsWith(backend.url))])];
+    await context.close();
+  }
+  return result;
+}
+
+interface Repeat {
+  warm: number[];
+  /** App files (not data) asked of the network before the first paint of a warm start. */
+  warmAppRequests: string[];
+  offlineLogin: number[];
+  offlineShell: number[];
+}
+
+/** One online visit (the worker keeps the app), then warm and offline starts. */
+async function repeatStarts(backend: Backend, profile: Profile, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Repeat> {
+  const result: Repeat = { warm: [], warmAppRequests: [], offlineLogin: [], offlineShell: [] };
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const login = await watchedPage(context, LOGIN_TEXT);
+  const cdp = await context.newCDPSession(login);
+  await throttle(cdp, profile);
+  await startAndMeasure(login, `${backend.url}/`);
+  await login.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const network: string[] = [];
+  cdp.on('Network.responseReceived', (e) => {
+    const url = new URL(e.response.url);
+    if (!e.response.fromServiceWorker && `${url.origin}` === backend.url && !url.pathname.startsWith('/technician_backend/')) network.push(url.pathname);
+  });
+  for (let i = 0; i < RUNS; i++) {
+    network.length = 0;
+    result.warm.push(await startAndMeasure(login, `${backend.url}/`));
+    result.warmAppRequests.push(...network);
+  }
+  await throttle(cdp, profile, true);
+  for (let i = 0; i < RUNS; i++) result.offlineLogin.push(await startAndMeasure(login, `${backend.url}/`));
+  await context.close();
+
+  // A kept session: logged in online with the box ticked, then started without network.
+  const kept = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await kept.newPage();
+  await page.goto(`${backend.url}/`);
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByLabel('Keep me logged in').check();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(`${backend.url}/shell`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+  const shell = await watchedPage(kept, SHELL_TEXT);
+  await throttle(await kept.newCDPSession(shell), profile, true);
+  for (let i = 0; i < RUNS; i++) result.offlineShell.push(await startAndMeasure(shell, `${backend.url}/`));
+  await kept.close();
+  return result;
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/** Gzipped bytes of the build's files, as a phone would receive them. */
+function gzippedSize(dist: string, file: string): number {
+  const full = path.join(dist, file);
+  return fs.existsSync(full) ? gzipSync(fs.readFileSync(full), { level: 9 }).length : 0; // the entry's style sheet is inline in index.html
+}
+
+/** Per route: the JS and CSS its chunk needs beyond the entry's; then all of it together. */
+function routeBytes(dist: string): { rows: { name: string; bytes: number }[]; entry: number; document: number; all: number } {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const closure = (key: string, into = new Set<string>()): Set<string> => {
+    const chunk = manifest[key];
+    if (!chunk || into.has(chunk.file)) return into;
+    into.add(chunk.file);
+    for (const css of chunk.css ?? []) into.add(css);
+    for (const imported of chunk.imports ?? []) closure(imported, into);
+    return into;
+  };
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
+  const entryFiles = closure(entryKey);
+  const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzippedSize(dist, file), 0);
+  const all = new Set(entryFiles);
+  const rows: { name: string; bytes: number }[] = [];
+  for (const key of manifest[entryKey]!.dynamicImports ?? []) {
+    const files = [...closure(key)].filter((file) => !entryFiles.has(file));
+    // The push client is fetched only by a build that names a push project; it is no route.
+    const name = manifest[key]!.src ?? manifest[key]!.file;
+    rows.push({ name, bytes: sum(files) });
+    if (!/web_push_client|push_startup_steps|push_config/.test(name)) for (const file of files) all.add(file);
+  }
+  const document = gzippedSize(dist, 'index.html');
+  return { rows, entry: sum(entryFiles), document, all: sum(all) + document };
+}
+
+function line(label: string, times: number[], floor: number, budget?: string): string {
+  const m = median(times);
+  return `  ${label.padEnd(34)} median ${ms(m).padStart(8)}  ${(m / floor).toFixed(2)}x the floor${budget ? `  (${budget})` : ''}   runs: ${times.map((t) => t.toFixed(0)).join(', ')}`;
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ APP_DIST: process.env.APP_DIST ?? shippedDist });
+  const dist = process.env.APP_DIST ?? shippedDist;
+  const backend = await startBackend({ APP_DIST: dist });
   const browser = await launchBrowser();
+  let failed = false;
+  const fail = (what: string) => {
+    failed = true;
+    console.log(`  OVER BUDGET: ${what}`);
+  };
   try {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-      const types = new Map<string, { url: string; type: string }>();
-      const wireBytes = new Map<string, number>();
-      let phase: 'login' | 'shell' = 'login';
-      let toShellBytes = 0;
-      const toShellCode: string[] = [];
-      cdp.on('Network.responseReceived', (e) => {
-        if (phase === 'login' && ['Document', 'Script', 'Stylesheet'].includes(e.type)) types.set(e.requestId, { url: e.response.url, type: e.type });
-        if (phase === 'shell' && ['Script', 'Stylesheet'].includes(e.type)) toShellCode.push(e.response.url);
-      });
-      cdp.on('Network.loadingFinished', (e) => {
-        if (phase === 'login' && types.has(e.requestId)) wireBytes.set(e.requestId, e.encodedDataLength);
-        if (phase === 'shell') toShellBytes += e.encodedDataLength;
-      });
-      // Records the first frame in which the heading is on screen, relative to navigation start.
-      // (A string, not a function: the TypeScript loader would add helpers the page lacks.)
-      await page.addInitScript(`
-        (() => {
-          const check = () => {
-            const hit = Array.from(document.querySelectorAll('body *')).find(
-              (el) => el.childElementCount === 0 && el.textContent.trim() === 'Technician Login');
-            if (hit && hit.offsetParent !== null && getComputedStyle(hit).visibility !== 'hidden') {
-              const rect = hit.getBoundingClientRect();
-              if (rect.width > 0 && rect.height > 0) {
-                window.__visibleAt = performance.now();
-                window.__loadedBefore = performance.getEntriesByType('resource').map((e) => e.name);
-                return;
-              }
-            }
-            requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        })();
-      `);
-      await page.goto(`${backend.url}/`);
-      await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, {
-        timeout: 60_000,
-      });
-      const visibleMs = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
-      const loadedBefore = new Set(await page.evaluate(() => (window as unknown as { __loadedBefore: string[] }).__loadedBefore));
-      // Let the login screen settle (nothing more should arrive), then sign in.
-      await page.waitForTimeout(1500);
-      phase = 'shell';
-      await page.getByLabel('Email').fill(DEMO.email);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-      const pressed = Date.now();
-      await page.getByRole('button', { name: 'Sign In' }).click();
-      await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor({ timeout: 60_000 });
-      const toShellMs = Date.now() - pressed;
-      await page.waitForTimeout(1500); // whatever the first tab still fetches
-      // The document, and every file that had arrived when the heading showed, came before it.
-      const isBefore = (t: { url: string; type: string }) => t.type === 'Document' || loadedBefore.has(t.url);
-      const fetched = [...types.entries()];
-      const before = fetched.filter(([, t]) => isBefore(t)).map(([, t]) => t.url);
-      const after = fetched.filter(([, t]) => !isBefore(t)).map(([, t]) => t.url);
-      const transferred = fetched.filter(([, t]) => isBefore(t)).reduce((sum, [id]) => sum + (wireBytes.get(id) ?? 0), 0);
-      runs.push({ visibleMs, transferred, urls: before, afterUrls: after, toShellBytes, toShellCodeUrls: toShellCode, toShellMs });
-      await context.close();
+    for (const profile of PROFILES) {
+      const cold = await coldStarts(backend, profile, browser);
+      const repeat = await repeatStarts(backend, profile, browser);
+      const floor = profile.latencyMs + (cold.documentWire / profile.downBytesPerSecond) * 1000;
+      console.log(`\n${profile.name}: ${profile.latencyMs} ms latency, ${((profile.downBytesPerSecond * 8) / 1e6).toFixed(2)} Mbps down, CPU x${CPU_SLOWDOWN}, ${RUNS} runs each`);
+      console.log(`  floor: one round trip + the first response's ${cold.documentWire} bytes on the wire = ${ms(floor)}`);
+      console.log(line('cold start to the login', cold.times, floor, profile.coldBudget ? `budget ${BUDGET.coldRatio}x` : undefined));
+      console.log(line('warm online start to the login', repeat.warm, floor));
+      console.log(line('offline start to the login', repeat.offlineLogin, floor, `budget ${BUDGET.offlineMs} ms`));
+      console.log(line('offline start to the shell (kept)', repeat.offlineShell, floor, `budget ${BUDGET.offlineMs} ms`));
+      const warmRequests = [...new Set(repeat.warmAppRequests)];
+      console.log(`  app files asked of the network by warm starts before the first paint: ${warmRequests.length ? warmRequests.join(', ') : 'none'}`);
+      console.log(`  files besides the document the cold login needed: ${cold.before.length ? cold.before.map((u) => new URL(u).pathname).join(', ') : 'none'}`);
+      if (profile.coldBudget && median(cold.times) > BUDGET.coldRatio * floor) fail(`cold start ${ms(median(cold.times))} > ${BUDGET.coldRatio} x ${ms(floor)}`);
+      if (median(repeat.offlineLogin) > BUDGET.offlineMs) fail('offline start to the login');
+      if (median(repeat.offlineShell) > BUDGET.offlineMs) fail('offline start to the shell');
+      if (warmRequests.length) fail('a warm start asked the network for app files');
     }
 
-    // Gzipped size of each distinct file the login route needed, as a phone would receive it.
-    const urls = [...new Set(runs.flatMap((r) => r.urls))];
-    let gzipped = 0;
-    const rows: string[] = [];
-    for (const url of urls) {
-      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-      const size = gzipSync(body, { level: 9 }).length;
-      gzipped += size;
-      rows.push(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
-    }
-    const times = runs.map((r) => r.visibleMs).sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)]!;
-    console.log('Start-up of the login route (4x CPU slowdown, 1.6 Mbps / 750 kbps / 150 ms RTT, cold cache)');
-    console.log(rows.join('\n'));
-    console.log(`gzipped HTML+JS+CSS: ${gzipped} bytes (${(gzipped / 1024).toFixed(1)} KB; budget ${BUDGET_BYTES / 1024} KB)`);
-    console.log(`bytes on the wire (as served, with headers): ${runs[0]!.transferred}`);
-    console.log(`"Technician Login" visible after: median ${median.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
-    const later = [...new Set(runs.flatMap((r) => r.afterUrls))].filter((u) => !urls.includes(u));
-    if (later.length) {
-      let laterGzipped = 0;
-      for (const url of later) laterGzipped += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
-      console.log(`fetched after the login screen showed: ${later.map((u) => new URL(u).pathname).join(', ')} (${laterGzipped} bytes gzipped)`);
-    }
-    if (gzipped > BUDGET_BYTES) {
-      console.log('OVER BUDGET');
-      process.exitCode = 1;
-    }
+    const bytes = routeBytes(dist);
+    console.log('\nBytes, gzipped as a phone receives them');
+    console.log(`  before the first screen (index.html with the login drawn, its style inline): ${bytes.document} bytes (${kb(bytes.document)}; ${(bytes.document / BUDGET.firstScreenBytes).toFixed(2)} of the ${kb(BUDGET.firstScreenBytes)} budget)`);
+    console.log(`  the entry script that attaches to it, after the first paint: ${kb(bytes.entry)}`);
+    for (const row of bytes.rows) console.log(`  ${row.name.padEnd(44)} +${kb(row.bytes).padStart(8)}`);
+    console.log(`  every route together (document, entry and route chunks): ${bytes.all} bytes (${kb(bytes.all)}; ${(bytes.all / BUDGET.allRoutesBytes).toFixed(2)} of the ${kb(BUDGET.allRoutesBytes)} budget)`);
+    if (bytes.document > BUDGET.firstScreenBytes) fail('bytes before the first screen');
+    if (bytes.all > BUDGET.allRoutesBytes) fail('bytes of every route together');
 
-    // The shell's code must not be part of the login's download.
-    const shellCode = [...new Set(runs.flatMap((r) => r.toShellCodeUrls))];
-    const early = shellCode.filter((url) => urls.includes(url));
-    let shellGzipped = 0;
-    for (const url of shellCode) shellGzipped += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
-    const first = runs[0]!;
-    const shellTimes = runs.map((r) => r.toShellMs).sort((a, b) => a - b);
-    console.log('From the login screen to the shell\'s first tab ("Sign In" pressed until "Availability Status" shows)');
-    console.log(`  chunks fetched: ${shellCode.map((u) => new URL(u).pathname).join(', ')}`);
-    console.log(`  gzipped JS+CSS of those chunks: ${shellGzipped} bytes (${(shellGzipped / 1024).toFixed(1)} KB)`);
-    console.log(`  bytes on the wire (chunks, login and first-tab API answers, with headers): ${first.toShellBytes}`);
-    console.log(`  time: median ${shellTimes[Math.floor(shellTimes.length / 2)]!} ms (runs: ${shellTimes.join(', ')})`);
-    if (early.length) {
-      console.log(`SHELL CHUNKS IN THE LOGIN'S DOWNLOAD: ${early.join(', ')}`);
-      process.exitCode = 1;
-    }
+    const lighthouse = await lighthouseLogin(`${backend.url}/`);
+    console.log('\nLighthouse 12.2.3, the login, mobile, DevTools throttling as "Slow 4G" above, cold');
+    console.log(`  performance ${lighthouse.score}, LCP ${ms(lighthouse.lcpMs)}, TBT ${ms(lighthouse.tbtMs)}, FCP ${ms(lighthouse.fcpMs)}`);
   } finally {
     await browser.close();
     await backend.close();
   }
+  if (failed) process.exitCode = 1;
 }
 
 await main();

@@ -30,7 +30,7 @@ export function chromiumPath(): string {
 }
 
 /** Every browser the tests and benchmarks launch: no host name outside this machine is ever looked up. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
   '--disable-gpu',
   '--disable-quic',

@@ -24,8 +24,29 @@ it('Chromium finds the manifest sound and reports nothing that stops an install'
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Tovuma fundi', display: 'standalone', start_url: '/' });
+    const data = JSON.parse(manifest.data ?? '{}') as { icons: { src: string; sizes: string; type: string; purpose: string }[] };
+    expect(data).toMatchObject({
+      name: 'Tovuma fundi',
+      short_name: 'Tovuma fundi',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#1877f2',
+      background_color: '#f5f8ff',
+    });
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+
+    // Android wants PNGs of 192 and 512 px, and a maskable one to cut to its own shape.
+    const pngs = data.icons.filter((icon) => icon.type === 'image/png');
+    expect(pngs.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of pngs) {
+      const answer = await fetch(new URL(icon.src, backend.url));
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await answer.arrayBuffer());
+      // The PNG signature, then the IHDR chunk with width and height.
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
   } finally {
     await context.close();
   }

@@ -19,20 +19,26 @@ export function precompress(): Plugin {
   return {
     name: 'tovuma-precompress',
     apply: 'build',
+    // Last of all, after the service worker is written (its plugin also works in closeBundle).
+    enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const body = fs.readFileSync(file);
-        if (body.length < 512) continue;
-        fs.writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-        fs.writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-        );
-      }
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = fs.readFileSync(file);
+          if (body.length < 512) continue;
+          fs.writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          fs.writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+          );
+        }
+      },
     },
   };
 }

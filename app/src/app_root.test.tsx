@@ -9,7 +9,8 @@ import { PUSH_WAIT_MS } from './config';
 import { createFakePlatform, createFakePush, type FakePlatform } from './platform/fakes';
 import { setPlatform } from './platform/registry';
 import { SessionService } from './services/session_service';
-import { chooseStartRoute, linkedRoute, main } from './startup';
+import { LazyAppShell } from './lazy_screens';
+import { SHELL_CODE_WAIT_MS, chooseStartRoute, linkedRoute, main } from './startup';
 
 let root: HTMLElement;
 let fake: FakePlatform;
@@ -180,11 +181,31 @@ describe('start-up', () => {
     });
     expect(visible()?.dataset.route).toBe(route);
     expect(fake.logs).toEqual([]);
+    // The next start's first paint is noted, and once every route's code is in the app asks to be kept.
+    expect(fake.startHint.opensShell).toBe(loggedIn);
+    await vi.waitFor(() => expect(fake.appCache.keeps).toBe(1), { timeout: 20_000 });
     // The push start-up ends on its own bound, with its one error line.
     await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
     fake.timers.advance(PUSH_WAIT_MS);
     await started.pushStartup;
     expect(fake.logs).toEqual([`❌ Firebase/Notification initialization error: the push platform start took longer than ${PUSH_WAIT_MS / 1000} s`]);
+  });
+
+  it('a kept session whose shell code stalls leaves the splash after its bound, not never', async () => {
+    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
+    vi.spyOn(LazyAppShell, 'load').mockReturnValue(new Promise(() => {}));
+    root.innerHTML = '<div id="splash">Tovuma</div>';
+    let started = false;
+    const starting = main(root, () => fake.platform).then(() => (started = true));
+    await flush();
+    expect(started).toBe(false);
+    expect(root.querySelector('#splash')).not.toBeNull();
+    await act(async () => {
+      fake.timers.advance(SHELL_CODE_WAIT_MS);
+      await starting;
+    });
+    expect(root.querySelector('#splash')).toBeNull();
+    expect(visible()?.dataset.route).toBe('/shell');
   });
 });
 

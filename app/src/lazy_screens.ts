@@ -2,7 +2,7 @@
 // logged-in area (its first chunk also starts downloading when the technician signs in), and
 // the seldom-opened catalog screens. Nothing here is in the login's first download but these
 // few loaders.
-import { lazyScreen } from './navigation/lazy_screen';
+import { lazyScreen, loadEveryLazyScreen } from './navigation/lazy_screen';
 
 export const LazyAppShell = lazyScreen(async () => (await import('./widgets/app_shell')).AppShell);
 export const LazyAvailabilityScreen = lazyScreen(async () => (await import('./screens/availability_screen')).AvailabilityScreen);
@@ -19,6 +19,19 @@ export const LazyActiveServicesScreen = lazyScreen(async () => (await import('./
 export const LazyOtherServicesScreen = lazyScreen(async () => (await import('./screens/other_services_screen')).OtherServicesScreen);
 
 /** Starts fetching the shell's chunk; a failure shows later, on the shell's own page. */
-export function preloadShell(): void {
-  LazyAppShell.load().catch(() => {});
+export function preloadShell(): Promise<void> {
+  return LazyAppShell.load().then(
+    () => {},
+    () => {},
+  );
+}
+
+/**
+ * Fetches every route's chunk after the first screen shows (the shell's first), so the next
+ * screen opens at once and the first visit can go offline; resolves when all have settled. A
+ * failure shows later, on that route's own page.
+ */
+export async function preloadRoutes(): Promise<void> {
+  await preloadShell();
+  await loadEveryLazyScreen();
 }

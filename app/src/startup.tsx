@@ -1,12 +1,19 @@
 // The start-up sequence: platform, push start-up beside the session check, then the root at the chosen route.
-import { render } from 'preact';
 import { MendoraApp } from './app_root';
-import { preloadShell } from './lazy_screens';
+import { attachApp, hintedShell } from './first_paint';
+import { preloadRoutes, preloadShell } from './lazy_screens';
 import type { TableRouteName } from './navigation/route_names';
 import type { Platform } from './platform/types';
-import { setPlatform } from './platform/registry';
+import { platform, setPlatform } from './platform/registry';
 import { runPushStartup } from './push_startup';
 import { SessionService } from './services/session_service';
+import { withLimit } from './time_limit';
+
+/**
+ * The longest the splash waits for the shell's code. On a stalled connection the shell is drawn
+ * after it anyway: its page then shows the spinner, and the message with Retry if the fetch fails.
+ */
+export const SHELL_CODE_WAIT_MS = 3000;
 
 /** "/shell" for a kept session, "/login" otherwise (also when the check itself fails). */
 export async function chooseStartRoute(): Promise<'/shell' | '/login'> {
@@ -20,7 +27,7 @@ export async function chooseStartRoute(): Promise<'/shell' | '/login'> {
 // Pages a reload may come back to, over the first screen that start-up chose: the logged-in
 // pages over the shell, the account pages over the login screen. Their arguments, if any, are
 // gone with the old page, so only pages that open without them are listed.
-const LINKABLE: Record<'/shell' | '/login', readonly TableRouteName[]> = {
+export const LINKABLE: Record<'/shell' | '/login', readonly TableRouteName[]> = {
   '/shell': ['/home', '/job-details', '/jobs-history', '/profile', '/availability', '/other-services', '/active-services', '/other-categories', '/active-categories'],
   '/login': ['/signup', '/forgot-password'],
 };
@@ -35,15 +42,24 @@ export function linkedRoute(pathname: string, startRoute: '/shell' | '/login'): 
  * The first screen does not wait for the push start-up: its SDK is a download of its own, and
  * without network its waits run to their bound. The push start-up's promise is returned for
  * whoever wants to know when it is over.
+ *
+ * index.html has already painted the login screen (or, where that would only flash, the splash:
+ * see first_paint.ts); the root attaches to that drawn login, or draws the shell in the splash's
+ * place once the shell's code is in. Then every route's code is fetched, and the app asks to be
+ * kept for offline starts.
  */
 export async function main(container: Element, createPlatform: () => Platform): Promise<{ pushStartup: Promise<void> }> {
   setPlatform(createPlatform());
   const pushStartup = runPushStartup();
+  // Likely the shell: its code loads while the session is checked.
+  if (hintedShell()) void preloadShell();
   const startRoute = await chooseStartRoute();
+  platform().startHint.write(startRoute === '/shell');
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
-  if (startRoute === '/shell') preloadShell();
-  // The static splash of index.html gives way to the first screen.
-  container.replaceChildren();
-  render(<MendoraApp startRoute={startRoute} linkedRoute={linked} />, container);
+  // The splash stays until the shell can draw, rather than giving way to a spinner.
+  if (startRoute === '/shell') await withLimit(preloadShell(), SHELL_CODE_WAIT_MS, "The shell's code").catch(() => {});
+  attachApp(container, <MendoraApp startRoute={startRoute} linkedRoute={linked} />, startRoute === '/login' && linked === null);
+  // After the routes' chunks, so the worker finds them in the browser's cache instead of fetching them again.
+  void preloadRoutes().then(() => platform().appCache.keep());
   return { pushStartup };
 }

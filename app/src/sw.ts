@@ -1,15 +1,20 @@
 // The service worker: the app's background execution context. It runs the background message
 // handler for pushes that arrive while no window of the app is visible, and hands notification
-// taps to a window of the app (or opens one). It shares only the preference store with the page.
-// (An app-shell precache belongs here too: add it beside these listeners.)
+// taps to a window of the app (or opens one), and keeps the app itself cached, so that it starts
+// without the network. It shares only the preference store with the page.
+import type { PrecacheEntry } from 'workbox-precaching';
 import { PUSH_CONFIGURED } from './config';
 import { handleNotificationClick, type AppWindow, type ClickedNotification } from './platform/notification_clicks';
 import { platform, setPlatform } from './platform/registry';
 import { createWorkerPlatform } from './platform/worker';
+import { cacheTheApp } from './platform/worker_cache';
 import { firebaseMessagingBackgroundHandler } from './services/fcm_helper';
 
 /** What this worker uses of its global scope (the page's type library does not describe workers). */
 interface WorkerScope {
+  /** The build's list of the app's files, written in place of this name by the build. */
+  readonly __WB_MANIFEST: ReadonlyArray<PrecacheEntry | string>;
+  readonly location: { readonly origin: string };
   readonly registration: { readonly scope: string };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly AppWindow[]>;
@@ -21,7 +26,11 @@ interface WorkerScope {
   ): void;
 }
 
-const worker = globalThis as unknown as WorkerScope;
+declare const self: WorkerScope;
+const worker = self;
+
+// Written as `self.__WB_MANIFEST`: the build finds that text and puts the list in its place.
+cacheTheApp(self.__WB_MANIFEST, worker.location.origin);
 
 // Added before the push SDK adds its own: every tap on the app's notifications is handled here,
 // and the SDK's listener (which would open addresses named by the push) never sees one.

@@ -1,13 +1,14 @@
 // The Fastify application: security headers, CORS, rate limits, the API route modules, the built
 // app and uploaded pictures, and one error handler so every API answer is an envelope.
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import pinoPretty from 'pino-pretty';
 import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
 import { clientErrorHandler, frameworkErrors } from './http/framework_refusals';
 import { trackHandlers } from './http/graceful_close';
-import { APP_NOT_BUILT, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
+import { APP_NOT_BUILT, appScriptHashes, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
 import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/rate_limits';
 import { accountRoutes } from './routes/accounts';
@@ -25,19 +26,45 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the request log goes (stdout when absent); tests read it back. */
   logStream?: Writable;
+  /**
+   * For a person at a terminal: one short line per request ("GET /path 200 12 ms") instead of
+   * JSON lines, through pino-pretty.
+   */
+  pretty?: boolean;
+}
+
+/** What the request log's one line per request says in pretty mode. */
+export function requestLine(method: string, url: string, status: number, ms: number): string {
+  return `${method} ${url} ${status} ${Math.round(ms)} ms`;
+}
+
+/** Fastify's request logging, as one line per request when it is done instead of two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime);
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
 }
 
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logging = opts.logger || opts.logStream !== undefined;
+  const pretty = logging && opts.pretty === true;
+  const stream = pretty
+    ? pinoPretty({ destination: opts.logStream ?? 1, colorize: !opts.logStream, sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId,req,res,responseTime' })
+    : opts.logStream;
   const app = Fastify({
     logger: logging
       ? {
           level: deps.config.logLevel,
           // Request lines carry method, url and address only; this is a second belt for the bearer token.
           redact: ['req.headers.authorization', 'req.headers.cookie'],
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          ...(stream ? { stream } : {}),
         }
       : false,
+    ...(pretty ? { logController: new OneLinePerRequest() } : {}),
     trustProxy: deps.config.trustProxy,
     requestTimeout: deps.config.requestTimeoutMs,
     connectionTimeout: deps.config.requestTimeoutMs,
@@ -57,7 +84,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
 
   trackHandlers(app, API_PREFIX);
-  registerSecurityHeaders(app, deps.config, API_PREFIX);
+  registerSecurityHeaders(app, deps.config, API_PREFIX, appScriptHashes(deps.config.appDist));
   const allowed = new Set(deps.config.corsOrigins);
   await app.register(cors, {
     // Same-origin by default: the server serves the app itself. Listed origins only, never "*".

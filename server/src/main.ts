@@ -42,7 +42,8 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, log: (li
     throw error;
   }
 
-  const app = await buildApp(deps, { logger: true });
+  // A person at a terminal reads one line per request; a log collector gets JSON lines.
+  const app = await buildApp(deps, { logger: true, pretty: process.stdout.isTTY === true });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -53,7 +53,13 @@ export const GENEROUS_LIMITS: RateLimits = {
 export async function startBackend(
   databaseUrl: string | undefined,
   overrides: Partial<Config> = {},
-  options: { logStream?: Writable; /** A second instance on the first one's database, files and clock. */ shareWith?: TestBackend } = {},
+  options: {
+    logStream?: Writable;
+    /** The request log as a terminal shows it (one line per request). */
+    prettyLog?: boolean;
+    /** A second instance on the first one's database, files and clock. */
+    shareWith?: TestBackend;
+  } = {},
 ): Promise<TestBackend> {
   const first = options.shareWith;
   const dataDir = first?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-test-'));
@@ -74,7 +80,7 @@ export async function startBackend(
     pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
     now: first ? first.deps.now : () => clock,
   };
-  const app = await buildApp(deps, options.logStream ? { logStream: options.logStream } : {});
+  const app = await buildApp(deps, options.logStream ? { logStream: options.logStream, pretty: options.prettyLog === true } : {});
   await app.ready();
   return {
     app,

@@ -401,16 +401,22 @@ describe('security headers and CORS', () => {
   });
 });
 
+/** A writable that keeps what the log writes. */
+function logCapture(): { stream: Writable; text: () => string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
+}
+
 describe('the request log', () => {
   it('never holds a bearer token, password, code or reset token of a whole account lifecycle', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    const backend = await startBackend(undefined, { rateLimits: generous }, { logStream: stream });
+    const capture = logCapture();
+    const backend = await startBackend(undefined, { rateLimits: generous }, { logStream: capture.stream });
     const post = poster(() => backend);
     try {
       const secrets: string[] = [];
@@ -430,9 +436,27 @@ describe('the request log', () => {
       await post('forgot-password-reset-password.php', { reset_token: reset.data.reset_token, new_password: newPassword, confirm_password: newPassword });
       secrets.push(password, code, verified.data.session_token, token, resetCode, reset.data.reset_token, newPassword, 'fcm-device-secret');
 
+      const log = capture.text();
       expect(log).toContain('incoming request');
       expect(log).toContain('/forgot-password-reset-password.php');
       for (const secret of secrets) expect(log).not.toContain(secret);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('on a terminal reads as one short line per request, with method, path, status and time, and no token', async () => {
+    const capture = logCapture();
+    const backend = await startBackend(undefined, { rateLimits: generous }, { logStream: capture.stream, prettyLog: true });
+    try {
+      await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: 'Bearer not-a-real-token-1234' } });
+      await backend.app.inject({ method: 'GET', url: '/technician_backend/api/no-such.php' });
+      const lines = capture.text().trimEnd().split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/technician_backend\/api\/profile\.php 401 \d+ ms$/);
+      expect(lines[1]).toMatch(/ GET \/technician_backend\/api\/no-such\.php 404 \d+ ms$/);
+      expect(capture.text()).not.toContain('not-a-real-token');
+      expect(capture.text()).not.toContain('{');
     } finally {
       await backend.close();
     }

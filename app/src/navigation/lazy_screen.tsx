@@ -11,6 +11,14 @@ export interface LazyScreen<P> extends FunctionComponent<P> {
   load(): Promise<ComponentType<P>>;
 }
 
+/** Every lazy screen made so far, so that all of their chunks can be fetched ahead (preloadRoutes). */
+const made: { load(): Promise<unknown> }[] = [];
+
+/** Starts fetching every lazy screen's chunk; resolves when all have settled. */
+export async function loadEveryLazyScreen(): Promise<void> {
+  await Promise.allSettled(made.map((screen) => screen.load()));
+}
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -68,5 +76,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }) as LazyScreen<P>;
   Lazy.load = start;
+  made.push(Lazy);
   return Lazy;
 }

@@ -182,11 +182,23 @@ export interface FakeImagePicker {
   readonly requests: ImagePickOptions[];
 }
 
+export interface FakeStartHint {
+  opensShell: boolean | null;
+}
+
+export interface FakeAppCache {
+  /** How often the app asked to keep its files. */
+  keeps: number;
+}
+
 export interface FakePlatform {
   platform: Platform;
   notifications: FakeNotifications;
   location: FakeLocation;
   imagePicker: FakeImagePicker;
+  /** What the app last noted for the next start; null until it notes anything. */
+  startHint: FakeStartHint;
+  appCache: FakeAppCache;
   logs: string[];
   preferences: Map<string, unknown>;
   secure: Map<string, string>;
@@ -211,6 +223,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const notifications = createFakeNotifications();
   const pickedFiles = createPickedFiles();
   const picker = createFakeImagePicker(pickedFiles);
+  const startHint: FakeStartHint = { opensShell: null };
+  const appCache: FakeAppCache = { keeps: 0 };
 
   const platform: Platform = {
     createHttpClient: http.createClient,
@@ -242,6 +256,16 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     location: location.provider,
     pickedFiles,
     imagePicker: picker.picker,
+    startHint: {
+      write: (opensShell) => {
+        startHint.opensShell = opensShell;
+      },
+    },
+    appCache: {
+      keep: () => {
+        appCache.keeps++;
+      },
+    },
     ...overrides,
   };
   return {
@@ -249,6 +273,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     notifications: notifications.handle,
     location: location.handle,
     imagePicker: picker.handle,
+    startHint,
+    appCache,
     logs,
     preferences,
     secure,

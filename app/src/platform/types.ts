@@ -220,6 +220,24 @@ export interface ImagePicker {
   pickImage(options: ImagePickOptions): Promise<ImagePickResult>;
 }
 
+/**
+ * A note the next start reads synchronously, before any script or storage is ready: whether it
+ * will likely open the shell (a kept session), so that its first paint shows the splash rather
+ * than a login screen that would only flash. Only a hint, the session check decides; writing it
+ * never fails.
+ */
+export interface StartHint {
+  write(opensShell: boolean): void;
+}
+
+/**
+ * Keeps the app's own files on the phone, so that later starts, online or offline, need the
+ * network for data only (the web: the service worker). Never fails towards its caller.
+ */
+export interface AppCache {
+  keep(): void;
+}
+
 export interface Platform {
   /** Makes a new HTTP client (each ApiService and each connectivity probe has its own). */
   createHttpClient(): HttpClient;
@@ -234,4 +252,6 @@ export interface Platform {
   pickedFiles: PickedFiles;
   /** Keeps what it picks in `pickedFiles`. */
   imagePicker: ImagePicker;
+  startHint: StartHint;
+  appCache: AppCache;
 }

@@ -7,6 +7,8 @@ import { webDebugLog } from './web_debug_log';
 import { createWebPush } from './web_push';
 import { createWebPreferences } from './web_preferences';
 import { createWebSecureStorage } from './web_secure_storage';
+import { webAppCache } from './web_service_worker';
+import { webStartHint } from './web_start_hint';
 import { webTimers } from './web_timers';
 import type { ImagePicker, PickedFiles, Platform } from './types';
 
@@ -25,6 +27,8 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     pickedFiles,
     imagePicker: lazyImagePicker(pickedFiles),
+    startHint: webStartHint,
+    appCache: webAppCache,
   };
 }
 

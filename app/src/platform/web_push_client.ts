@@ -9,10 +9,11 @@ import { withLimit } from '../time_limit';
 import { recordOf } from '../values';
 import { LAUNCH_MESSAGE_KEY, LAUNCH_MESSAGE_MAX_AGE_MS, LOCAL_PAYLOAD, LOCAL_TAP, PUSH_OPENED } from './notification_clicks';
 import { pushMessageOf } from './push_messages';
+import { registerServiceWorker } from './web_service_worker';
 import type { LocalNotifications, PreferenceStore, PushAuthorizationStatus, PushClient } from './types';
 
-/** Built from src/sw.ts in the same build; its scope is the whole app. */
-export const SERVICE_WORKER_URL = '/sw.js';
+/** Android draws a PNG in a notification; the build makes this one from the app's icon. */
+const NOTIFICATION_ICON = '/icons/icon-192.png';
 
 const STATUS: Record<NotificationPermission, PushAuthorizationStatus> = {
   granted: 'authorized',
@@ -22,7 +23,6 @@ const STATUS: Record<NotificationPermission, PushAuthorizationStatus> = {
 
 interface Started {
   messaging: Messaging;
-  registration: ServiceWorkerRegistration;
 }
 
 /** Calls `listener` with every message of `type` that the service worker posts to this page. */
@@ -45,9 +45,9 @@ export function createWebPushClient(preferences: PreferenceStore, now: () => num
     async initialize() {
       started ??= (async () => {
         const app = initializeApp(config.options);
-        const registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
+        await registerServiceWorker();
         messaging = getMessaging(app);
-        return { messaging, registration };
+        return { messaging };
       })().catch((error: unknown) => {
         started = null;
         throw error;
@@ -65,7 +65,9 @@ export function createWebPushClient(preferences: PreferenceStore, now: () => num
       // Without permission there is no token; asking is requestPermission's alone (the SDK would
       // ask again here), so the user is asked once.
       if (!started || Notification.permission !== 'granted') return null;
-      const { messaging: m, registration } = await started;
+      const { messaging: m } = await started;
+      // A subscription needs an active worker; a newly registered one first precaches the app.
+      const registration = await navigator.serviceWorker.ready;
       const token = await getToken(m, { vapidKey: config.vapidKey, serviceWorkerRegistration: registration });
       if (!token) return null;
       if (lastToken !== null && token !== lastToken) for (const listener of refreshListeners) listener(token);
@@ -115,7 +117,7 @@ export function createWebPushClient(preferences: PreferenceStore, now: () => num
       const options: NotificationOptions & { vibrate?: number[]; timestamp?: number } = {
         body: body ?? '',
         tag: `tovuma-${id}`,
-        icon: '/icon.svg',
+        icon: NOTIFICATION_ICON,
         data: { [LOCAL_PAYLOAD]: payload },
         silent: !details.playSound,
       };

@@ -31,5 +31,9 @@ export function createWorkerPlatform(pushConfigured: boolean): Platform {
     location: { checkPermission: noLocation, requestPermission: noLocation, getCurrentPosition: noLocation },
     pickedFiles: { add: noFiles, get: noFiles, remove: noFiles },
     imagePicker: { prepare: noPicker, pickImage: noPicker },
+    // Starts are the page's business; the worker never learns anything that changes the next one.
+    startHint: { write: () => {} },
+    // The worker is what keeps the app; it has nothing to ask for.
+    appCache: { keep: () => {} },
   };
 }

@@ -75,6 +75,15 @@ describe('LoginScreenState opening', () => {
     await closed.loadKeepLoggedInPref();
     expect(closed.keepLoggedIn).toBe(false);
   });
+
+  it.each([true, false])('a box set to %s by the technician before the stored flag arrives stays as he set it', async (chosen) => {
+    vi.mocked(SessionService.getKeepLoggedIn).mockResolvedValue(!chosen);
+    const state = new LoginScreenState(nav);
+    const loading = state.loadKeepLoggedInPref();
+    state.setKeepLoggedIn(chosen);
+    await loading;
+    expect(state.keepLoggedIn).toBe(chosen);
+  });
 });
 
 describe('LoginScreenState.handleLogin input checks', () => {

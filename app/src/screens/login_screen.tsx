@@ -39,6 +39,8 @@ export class LoginScreenState extends ScreenState {
   isLoading = false;
   keepLoggedIn = false;
   errorMessage: string | null = null;
+  /** The technician ticked or unticked the box himself: the stored choice no longer applies. */
+  private keepLoggedInChosen = false;
 
   constructor(private readonly navigator: Navigation) {
     super();
@@ -56,7 +58,7 @@ export class LoginScreenState extends ScreenState {
     } catch {
       return; // the box simply stays unticked
     }
-    if (!this.mounted) return;
+    if (!this.mounted || this.keepLoggedInChosen) return;
     this.setState(() => {
       this.keepLoggedIn = stored;
     });
@@ -81,6 +83,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   setKeepLoggedIn(value: boolean): void {
+    this.keepLoggedInChosen = true;
     this.setState(() => {
       this.keepLoggedIn = value;
     });
@@ -172,7 +175,7 @@ export function LoginScreen() {
           onSubmit={(e) => {
             e.preventDefault();
             // The shell's code downloads while the login request runs.
-            preloadShell();
+            void preloadShell();
             void state.handleLogin();
           }}
         >

@@ -72,6 +72,34 @@ describe('isLoggedIn decides the next cold start', () => {
   });
 });
 
+describe('the start hint follows what the next cold start will choose', () => {
+  it.each([
+    ['a login with the box ticked', true, '/shell'],
+    ['a login with the box clear', false, '/login'],
+  ])('%s notes %s', async (_name, keep, route) => {
+    await SessionService.setKeepLoggedIn(keep);
+    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
+    expect(fake.startHint.opensShell).toBe(route === '/shell');
+  });
+
+  it('a logout notes the login again, also after a kept login', async () => {
+    await SessionService.setKeepLoggedIn(true);
+    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
+    await SessionService.clearSession();
+    expect(fake.startHint.opensShell).toBe(false);
+    expect(await SessionService.isLoggedIn()).toBe(false);
+  });
+
+  it('a token that cannot be read notes the login (a hint never fails the write it follows)', async () => {
+    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
+    fake.platform.secureStorage.read = async () => {
+      throw new Error('key lost');
+    };
+    await expect(SessionService.setKeepLoggedIn(true)).resolves.toBeUndefined();
+    expect(fake.startHint.opensShell).toBe(false);
+  });
+});
+
 describe('clearSession', () => {
   it('removes the four session values and keeps the keep flag and a cached notification tap', async () => {
     await SessionService.setKeepLoggedIn(true);

@@ -46,6 +46,7 @@ export class SessionService {
     await preferences.set(USER_ID_KEY, technicianId);
     await preferences.set(FIRST_NAME_KEY, firstName);
     await preferences.set(EMAIL_KEY, email);
+    await SessionService.noteNextStart();
   }
 
   static async getSession(): Promise<SessionMap> {
@@ -65,6 +66,7 @@ export class SessionService {
 
   static async setKeepLoggedIn(value: boolean): Promise<void> {
     await platform().preferences.set(KEEP_LOGGED_IN_KEY, value);
+    await SessionService.noteNextStart();
   }
 
   static async getKeepLoggedIn(): Promise<boolean> {
@@ -78,5 +80,20 @@ export class SessionService {
     await preferences.remove(USER_ID_KEY);
     await preferences.remove(FIRST_NAME_KEY);
     await preferences.remove(EMAIL_KEY);
+    platform().startHint.write(false);
+  }
+
+  /**
+   * Keeps the start hint (platform/types.ts) in step with what `isLoggedIn` would answer now, so
+   * the next start's first paint matches the first screen. A hint only: a failed read counts as no.
+   */
+  private static async noteNextStart(): Promise<void> {
+    let opensShell: boolean;
+    try {
+      opensShell = await SessionService.isLoggedIn();
+    } catch {
+      opensShell = false;
+    }
+    platform().startHint.write(opensShell);
   }
 }

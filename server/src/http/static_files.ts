@@ -1,4 +1,5 @@
 // Serves the built app at "/" (with index.html for client routes) and uploaded pictures at "/uploads/".
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -46,6 +47,31 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config, 
     return reply.send(picture.bytes);
   });
   return { appBuilt };
+}
+
+/** The content-policy sources ('sha256-…') of the inline scripts of an HTML document, in order. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1] ?? '')) continue;
+    hashes.push(`sha256-${createHash('sha256').update(match[2] ?? '', 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/**
+ * The inline-script hashes of the built index.html, read again whenever the file changes (the
+ * app may be rebuilt while the server runs); none while there is no build.
+ */
+export function appScriptHashes(appDist: string): () => readonly string[] {
+  const file = path.join(appDist, 'index.html');
+  let seen: { stamp: string; hashes: readonly string[] } = { stamp: '', hashes: [] };
+  return () => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    const stamp = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+    if (stamp !== seen.stamp) seen = { stamp, hashes: stat ? inlineScriptHashes(fs.readFileSync(file, 'utf8')) : [] };
+    return seen.hashes;
+  };
 }
 
 /** Client routes ("/login", "/shell") are the app's own: they get index.html. Missing files do not. */

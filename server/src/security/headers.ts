@@ -3,10 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 
 // The served app loads nothing from elsewhere; connect-src allows https: for the app's connectivity
-// probe and the push service. Preact sets style attributes, hence 'unsafe-inline' for styles only.
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
+// probe and the push service. Preact sets style attributes, hence 'unsafe-inline' for styles only;
+// the one inline script of index.html (what its first paint shows) is allowed by its hash alone.
+const APP_CSP_AFTER_SCRIPTS = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self' https:",
@@ -15,7 +14,13 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "form-action 'self'",
-].join('; ');
+];
+
+/** The app's content policy; `scriptHashes` are the 'sha256-…' sources of index.html's inline scripts. */
+export function appCsp(scriptHashes: readonly string[] = []): string {
+  const scripts = ["'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' ');
+  return ["default-src 'self'", `script-src ${scripts}`, ...APP_CSP_AFTER_SCRIPTS].join('; ');
+}
 
 // Uploaded pictures are outside input: never run as a document, even when opened directly.
 const UPLOAD_CSP = "default-src 'none'; img-src 'self'; sandbox";
@@ -25,24 +30,27 @@ const UPLOAD_CSP = "default-src 'none'; img-src 'self'; sandbox";
  * headers over the limit): no sniffing, no referrer, no framing, the content policy, and no caching
  * of API answers and refusals.
  */
-export function securityHeaders(config: Config, path: string, secure: boolean): Record<string, string> {
+export function securityHeaders(config: Config, path: string, secure: boolean, scriptHashes: readonly string[] = []): Record<string, string> {
   return {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
-    'content-security-policy': path.startsWith('/uploads/') ? UPLOAD_CSP : APP_CSP,
+    'content-security-policy': path.startsWith('/uploads/') ? UPLOAD_CSP : appCsp(scriptHashes),
     ...(secure || (config.publicOrigin?.startsWith('https://') ?? false)
       ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
       : {}),
   };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config, apiPrefix: string): void {
+/** `scriptHashes`: those of the app's index.html as it is now (it may be rebuilt while the server runs). */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config, apiPrefix: string, scriptHashes: () => readonly string[] = () => []): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url;
-    reply.headers(securityHeaders(config, path, request.protocol === 'https'));
-    if (path.startsWith(`${apiPrefix}/`) || path === apiPrefix || !reply.hasHeader('cache-control')) {
+    const underApi = path.startsWith(`${apiPrefix}/`) || path === apiPrefix;
+    // API answers are never documents: they need no script sources.
+    reply.headers(securityHeaders(config, path, request.protocol === 'https', underApi ? [] : scriptHashes()));
+    if (underApi || !reply.hasHeader('cache-control')) {
       // API answers carry personal data and tokens: no cache, shared or private, keeps them.
       reply.header('cache-control', 'no-store');
     }

@@ -1,0 +1,126 @@
+import { act } from 'preact/test-utils';
+import { renderToString } from 'preact-render-to-string';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MendoraApp } from './app_root';
+import { WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell } from './first_paint';
+import { createFakePlatform, fakeResponse, type FakePlatform } from './platform/fakes';
+import { setPlatform } from './platform/registry';
+import { START_HINT_KEY } from './platform/web_start_hint';
+import { SessionService } from './services/session_service';
+import { LINKABLE } from './startup';
+
+const SHELL_FILES = ['/assets/shell-1.js', '/assets/shared-2.js'];
+const SCRIPT = earlyStartScript(START_HINT_KEY, LINKABLE['/login'], SHELL_FILES);
+const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
+let fake: FakePlatform;
+let container: HTMLElement;
+let cleanup: AbortController;
+
+/** Runs the head script as the page does, before anything else, at `path`. */
+function runHeadScript(path: string): void {
+  window.history.replaceState(null, '', path);
+  // The script adds document listeners; they go with this test's signal.
+  const add = document.addEventListener.bind(document);
+  vi.spyOn(document, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) =>
+    add(type, listener, { capture: options === true, signal: cleanup.signal }),
+  );
+  new Function(SCRIPT)();
+  vi.mocked(document.addEventListener).mockRestore();
+}
+
+beforeEach(() => {
+  cleanup = new AbortController();
+  fake = createFakePlatform();
+  setPlatform(fake.platform);
+  container = document.createElement('div');
+  document.body.append(container);
+});
+
+afterEach(() => {
+  cleanup.abort();
+  container.remove();
+  localStorage.clear();
+  document.documentElement.removeAttribute(WAIT_ATTRIBUTE);
+  for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
+  globalThis.tovumaEarly = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('the head script decides what the first paint shows', () => {
+  it.each([
+    ['no hint, at "/"', null, '/', false],
+    ['no hint, at "/login"', null, '/login', false],
+    ['a kept session', '/shell', '/', true],
+    ['a kept session, at "/availability"', '/shell', '/availability', true],
+    ['the sign-up page named by the address', null, '/signup', true],
+    ['the password reset named by the address', null, '/forgot-password', true],
+    ['a hint of something else', 'yes', '/', false],
+  ])('%s: splash instead of the drawn login is %s', (_case, hint, path, waits) => {
+    if (hint !== null) localStorage.setItem(START_HINT_KEY, hint);
+    runHeadScript(path);
+    expect(document.documentElement.hasAttribute(WAIT_ATTRIBUTE)).toBe(waits);
+    // Only a kept session fetches the shell's code beside the entry, and start-up knows it.
+    const shell = hint === '/shell';
+    expect(preloads()).toEqual(shell ? SHELL_FILES : []);
+    expect(hintedShell()).toBe(shell);
+  });
+
+  it('a form submitted before the app attached does not submit natively (the password would go into the address)', () => {
+    runHeadScript('/');
+    const form = document.createElement('form');
+    container.append(form);
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+});
+
+describe('the app attaching to the drawn login', () => {
+  async function drawnLogin(): Promise<void> {
+    vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(false);
+    container.innerHTML = renderToString(<MendoraApp startRoute="/login" />);
+    runHeadScript('/');
+  }
+
+  const field = (name: string) => container.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+
+  it('keeps the drawn elements and sends what was typed, ticked and tapped before it attached', async () => {
+    await drawnLogin();
+    const email = field('email');
+    email.value = 'early@tovuma.test';
+    field('password').value = 'Typed2026';
+    container.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked = true;
+    const signIn = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Sign In')!;
+    signIn.click(); // kept, not lost
+    fake.http.handler = () =>
+      fakeResponse(200, { success: true, message: 'ok', data: { user_id: 7, first_name: 'Early', email: 'early@tovuma.test', session_token: 'tok-early' } });
+
+    await act(async () => {
+      attachApp(container, <MendoraApp startRoute="/login" />, true);
+      expect(field('email')).toBe(email);
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+
+    const sent = fake.http.requests.map((r) => JSON.parse(String(r.body)) as unknown);
+    expect(sent).toEqual([{ email: 'early@tovuma.test', password: 'Typed2026' }]);
+    // The stored choice (unticked) arrived after the tick and did not undo it: the session is kept,
+    // and the next start is noted to open the shell.
+    expect(fake.preferences.get('keep_logged_in')).toBe(true);
+    expect(fake.startHint.opensShell).toBe(true);
+    expect(document.documentElement.hasAttribute(WAIT_ATTRIBUTE)).toBe(false);
+  });
+
+  it('draws afresh where the first screen is not the drawn login, and taps on the drawn one do nothing', async () => {
+    await drawnLogin();
+    document.documentElement.setAttribute(WAIT_ATTRIBUTE, 'wait');
+    [...container.querySelectorAll('button')].find((b) => b.textContent === 'Sign In')!.click();
+    const drawn = container.firstElementChild;
+    await act(async () => {
+      attachApp(container, <MendoraApp startRoute="/shell" />, false);
+    });
+    expect(container.contains(drawn)).toBe(false);
+    expect(container.querySelector<HTMLElement>('.route')?.dataset.route).toBe('/shell');
+    expect(fake.http.requests).toEqual([]);
+    expect(document.documentElement.hasAttribute(WAIT_ATTRIBUTE)).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+// The first paint and the moment the app takes it over. index.html arrives with the login screen
+// drawn in it (build/prerender.tsx) and a small head script (`earlyStartScript`), so the login
+// paints from the first response alone. Before the first paint that script hides the drawn
+// login where it would only flash: when the last start left a kept session (the shell opens
+// instead) or when the address names a page shown over the login. Until the app's script has
+// attached, a tap on a button is kept, not lost, and nothing submits a form natively (that
+// would put the typed password into the address); `attachApp` then plays them back.
+import { hydrate, render, type VNode } from 'preact';
+
+/** What the head script keeps for the app until it attaches. */
+export interface EarlyStart {
+  /** Buttons tapped before the app attached, in order. */
+  readonly clicks: Element[];
+  attached: boolean;
+  /** The start hint says the shell opens: its code is already on its way. */
+  readonly shell: boolean;
+}
+
+declare global {
+  var tovumaEarly: EarlyStart | undefined;
+}
+
+/** Set on <html> by the head script: show the splash, not the drawn login, until the app attaches. */
+export const WAIT_ATTRIBUTE = 'data-start';
+
+/**
+ * The head script, as text for index.html (the page's content policy allows it by its hash).
+ * `hintKey`: the local-storage key of the start hint (web_start_hint.ts), whose value "/shell"
+ * means the last start found a kept session. `waitPaths`: addresses whose page is shown over
+ * the login, so the drawn login would only flash before it. `shellFiles`: the shell's code
+ * (besides the entry), fetched beside the entry when the shell will likely open.
+ */
+export function earlyStartScript(hintKey: string, waitPaths: readonly string[], shellFiles: readonly string[] = []): string {
+  return `(() => {
+  let shell = false;
+  try {
+    shell = localStorage.getItem(${JSON.stringify(hintKey)}) === '/shell';
+  } catch {}
+  const early = (globalThis.tovumaEarly = { clicks: [], attached: false, shell });
+  if (shell || ${JSON.stringify(waitPaths)}.includes(location.pathname)) {
+    document.documentElement.setAttribute(${JSON.stringify(WAIT_ATTRIBUTE)}, 'wait');
+  }
+  if (shell) {
+    for (const file of ${JSON.stringify(shellFiles)}) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      document.head.append(link);
+    }
+  }
+  document.addEventListener('click', (event) => {
+    const button = !early.attached && event.target instanceof Element && event.target.closest('button');
+    if (!button) return;
+    early.clicks.push(button);
+    event.preventDefault();
+  }, true);
+  document.addEventListener('submit', (event) => {
+    if (!early.attached) event.preventDefault();
+  }, true);
+})();`;
+}
+
+/** Whether the head script found the start hint naming the shell (its code is on its way then). */
+export function hintedShell(): boolean {
+  return globalThis.tovumaEarly?.shell === true;
+}
+
+/** Hands what was typed into the drawn fields before the app attached to the app's own handlers. */
+function replayTyped(container: Element): void {
+  for (const input of container.querySelectorAll('input')) {
+    if (input.type === 'checkbox' || input.type === 'radio') {
+      if (input.checked !== input.defaultChecked) input.dispatchEvent(new Event('change', { bubbles: true }));
+    } else if (input.value !== input.defaultValue) {
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }
+}
+
+/**
+ * Starts the UI in `container`: attaches to the drawn login when `attachToDrawn` (the app's
+ * first screen is that login, with nothing over it), otherwise draws afresh; then shows it and
+ * plays back what the technician did before.
+ */
+export function attachApp(container: Element, app: VNode, attachToDrawn: boolean): void {
+  if (attachToDrawn && container.firstElementChild) {
+    hydrate(app, container);
+    replayTyped(container);
+  } else {
+    container.replaceChildren();
+    render(app, container);
+  }
+  document.documentElement.removeAttribute(WAIT_ATTRIBUTE);
+  const early = globalThis.tovumaEarly;
+  if (!early) return;
+  early.attached = true;
+  for (const button of early.clicks.splice(0)) {
+    if (button.isConnected && button instanceof HTMLElement) button.click();
+  }
+}
