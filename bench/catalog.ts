@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { openFromDrawer, pickFile, tempFile } from '../e2e/catalog_flows';
 import { answerProbes, launchBrowser, logInAsDemo, startBackend, topPage, type Backend } from '../e2e/harness';
+import { tapToFrame } from './tap_timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PICK_RUNS = Number(process.env.BENCH_PICK_RUNS ?? 3);
@@ -150,24 +151,18 @@ async function saveToReloaded(browser: Awaited<ReturnType<typeof launchBrowser>>
     await topPage(page).getByRole('listitem').first().getByRole('button').click();
     await page.getByLabel('Description').fill(`Batteries and wiring, run ${i}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(`(() => {
-      window.__done = undefined;
-      let spun = false;
-      const button = [...document.querySelectorAll('dialog[open] button')].find((b) => b.getAttribute('aria-label') === 'Save Changes');
-      const check = () => {
-        if (document.querySelector('.catalog-screen__loading')) spun = true;
-        if (spun && !document.querySelector('dialog[open]') && document.querySelector('.catalog-grid')) window.__done = performance.now();
-        else requestAnimationFrame(check);
-      };
-      window.__tapped = performance.now();
-      button.click();
-      requestAnimationFrame(check);
-    })()`);
-    await page.waitForFunction(() => (window as unknown as { __done?: number }).__done !== undefined, null, { timeout: 60_000 });
-    times.push(await page.evaluate(() => {
-      const w = window as unknown as { __tapped: number; __done: number };
-      return w.__done - w.__tapped;
-    }));
+    const saved = await tapToFrame(
+      page,
+      `[...document.querySelectorAll('dialog[open] button')].find((b) => b.getAttribute('aria-label') === 'Save Changes')`,
+      `(() => {
+        let spun = false;
+        return () => {
+          if (document.querySelector('.catalog-screen__loading')) spun = true;
+          return spun && !document.querySelector('dialog[open]') && document.querySelector('.catalog-grid') !== null;
+        };
+      })()`,
+    );
+    times.push(saved);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   console.log(`"Save Changes" tap to the reloaded list at 4x CPU: median ${median(times).toFixed(0)} ms (runs: ${list(times)})`);

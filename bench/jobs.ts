@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerProbes, DEMO, launchBrowser, shippedDist, startBackend, type Backend } from '../e2e/harness';
 import { dispatch, openJobs, technicianWithJobs } from '../e2e/jobs_flows';
+import { tapToFrame } from './tap_timing';
 
 const MANY = Number(process.env.BENCH_JOBS ?? 500);
 const ACCEPT_RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -51,26 +52,16 @@ async function acceptToRefreshed(page: Page, backend: Backend, cdp: CDPSession):
     await accept.waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // Timed in the page, from the tap to the first frame that shows the job as accepted again.
-    // (A string, not a function: the TypeScript loader would add helpers the page lacks.)
-    await page.evaluate(`(() => {
-      const name = ${JSON.stringify(`${driver} Accept`)};
-      window.__done = undefined;
-      const button = [...document.querySelectorAll('dialog.bottom-sheet button')].find((b) => b.getAttribute('aria-label') === 'Accept Job');
-      const check = () => {
-        const card = [...document.querySelectorAll('article')].find((a) => a.textContent.includes(name));
+    const accepted = await tapToFrame(
+      page,
+      `[...document.querySelectorAll('dialog.bottom-sheet button')].find((b) => b.getAttribute('aria-label') === 'Accept Job')`,
+      `() => {
+        const card = [...document.querySelectorAll('article')].find((a) => a.textContent.includes(${JSON.stringify(`${driver} Accept`)}));
         const chip = card && card.querySelector('.status-chip');
-        if (chip && chip.textContent === 'Accepted' && !document.querySelector('dialog.bottom-sheet')) window.__done = performance.now();
-        else requestAnimationFrame(check);
-      };
-      window.__tapped = performance.now();
-      button.click();
-      requestAnimationFrame(check);
-    })()`);
-    await page.waitForFunction(() => (window as unknown as { __done?: number }).__done !== undefined, null, { timeout: 60_000 });
-    times.push(await page.evaluate(() => {
-      const w = window as unknown as { __tapped: number; __done: number };
-      return w.__done - w.__tapped;
-    }));
+        return chip !== null && chip !== undefined && chip.textContent === 'Accepted' && !document.querySelector('dialog.bottom-sheet');
+      }`,
+    );
+    times.push(accepted);
   }
   return times;
 }

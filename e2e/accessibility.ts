@@ -1,19 +1,12 @@
 // axe-core run inside the page under test: the rules it breaks with a serious or critical impact.
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { animationsEnded } from './harness';
 
 /** One line per serious or critical violation: the rule and the elements that break it. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are judged once entrance animations (a fade, a message bar sliding in) have ended;
-  // endless ones (spinners) are left running.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Colours are judged once entrance animations (a fade, a message bar sliding in) have ended.
+  await animationsEnded(page);
   // Evaluated over the DevTools protocol, so the page's strict CSP does not refuse the script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const results = await page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }));

@@ -161,3 +161,15 @@ export function useBrowserAndBackend(): { readonly browser: Browser; readonly ba
     },
   };
 }
+
+/** Waits until every animation that ends (a slide, a fade) has ended; endless ones (spinners) run on. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

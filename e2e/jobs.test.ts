@@ -3,7 +3,7 @@
 // technician's position, untrusted driver-side texts and accessibility.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { answerProbes, useBrowserAndBackend } from './harness';
+import { animationsEnded, answerProbes, useBrowserAndBackend } from './harness';
 import { seriousViolations } from './accessibility';
 import { dispatch, openJobs, pullDown, technicianWithJobs } from './jobs_flows';
 
@@ -166,14 +166,7 @@ describe('the details sheet', () => {
     await card(page, 'Ali Said').getByRole('button', { name: 'Details' }).click();
     // The drag starts where the handle rests once the sheet has slid up.
     await page.locator('.bottom-sheet__handle').waitFor();
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+    await animationsEnded(page);
     const handle = (await page.locator('.bottom-sheet__handle').boundingBox())!;
     await page.mouse.move(195, handle.y + 10);
     await page.mouse.down();
