@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { runWhenStarted } from './command';
 import type { AppDeps } from './deps';
 import { sqlTime } from './http/envelope';
+import { capitalise } from './words';
 
 export interface DispatchOptions {
   email: string;
@@ -41,10 +42,6 @@ const DEFAULTS = {
   lng: 39.2466,
   price: 15000,
 };
-
-function capitalise(text: string): string {
-  return text.length > 0 ? text[0]!.toUpperCase() + text.slice(1) : text;
-}
 
 export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'pusher' | 'now'>, options: DispatchOptions): Promise<DispatchedJob> {
   const { db } = deps;

@@ -27,11 +27,10 @@ export function detectImage(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-export type UploadedImage = Picture;
 
 export interface Form {
   fields: Record<string, string>;
-  image: UploadedImage | null;
+  image: Picture | null;
 }
 
 interface MultipartError {
@@ -67,7 +66,7 @@ function uploadError(error: unknown): unknown {
 export async function readForm(request: FastifyRequest, fieldNames: readonly string[], fileField: string): Promise<Form> {
   if (!request.isMultipart?.()) throw new ApiError(400, 'This endpoint expects a multipart form');
   const fields: Record<string, string> = {};
-  let image: UploadedImage | null = null;
+  let image: Picture | null = null;
   let refusal: ApiError | null = null;
   try {
     for await (const part of request.parts()) {
@@ -97,7 +96,7 @@ export async function readForm(request: FastifyRequest, fieldNames: readonly str
 }
 
 /** Stores the picture under a fresh random name; the result is its path relative to the origin. */
-export async function storeImage(store: PictureStore, image: UploadedImage): Promise<string> {
+export async function storeImage(store: PictureStore, image: Picture): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${image.type}`;
   await store.save(name, image);
   return `uploads/${name}`;
@@ -121,7 +120,7 @@ export async function removeImage(store: PictureStore, imagePath: string | null 
  */
 export async function withStoredImage<T>(
   store: PictureStore,
-  image: UploadedImage | null,
+  image: Picture | null,
   write: (imagePath: string | null) => Promise<T>,
 ): Promise<T> {
   const imagePath = image ? await storeImage(store, image) : null;

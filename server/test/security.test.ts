@@ -7,7 +7,6 @@ import { hashPassword } from '../src/auth/passwords';
 import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
-const generous = GENEROUS_LIMITS;
 
 function poster(backend: () => TestBackend) {
   return (path: string, payload: object, headers: Record<string, string> = {}) =>
@@ -29,7 +28,7 @@ describe.each(databases)('account security on $name', ({ url }) => {
   let backend: TestBackend;
   const post = poster(() => backend);
   beforeAll(async () => {
-    backend = await startBackend(url, { rateLimits: generous });
+    backend = await startBackend(url, { rateLimits: GENEROUS_LIMITS });
   });
   afterAll(async () => {
     await backend?.close();
@@ -416,7 +415,7 @@ function logCapture(): { stream: Writable; text: () => string } {
 describe('the request log', () => {
   it('never holds a bearer token, password, code or reset token of a whole account lifecycle', async () => {
     const capture = logCapture();
-    const backend = await startBackend(undefined, { rateLimits: generous }, { logStream: capture.stream });
+    const backend = await startBackend(undefined, { rateLimits: GENEROUS_LIMITS }, { logStream: capture.stream });
     const post = poster(() => backend);
     try {
       const secrets: string[] = [];
@@ -447,7 +446,7 @@ describe('the request log', () => {
 
   it('on a terminal reads as one short line per request, with method, path, status and time, and no token', async () => {
     const capture = logCapture();
-    const backend = await startBackend(undefined, { rateLimits: generous }, { logStream: capture.stream, prettyLog: true });
+    const backend = await startBackend(undefined, { rateLimits: GENEROUS_LIMITS }, { logStream: capture.stream, prettyLog: true });
     try {
       await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: 'Bearer not-a-real-token-1234' } });
       await backend.app.inject({ method: 'GET', url: '/technician_backend/api/no-such.php' });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
 import { bodySchema } from '../http/schemas';
-import { enforceLimit, waitText } from '../security/counters';
+import { enforceLimit, tooManyRequests } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
 import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
@@ -49,10 +49,7 @@ function newAccount(body: RegisterBody): { firstName: string; lastName: string; 
 }
 
 export function lockedError(lockedUntil: number, now: number): ApiError {
-  const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
-  return new ApiError(429, `Too many failed login attempts. Please try again in ${waitText(seconds)}.`, null, {
-    'retry-after': String(seconds),
-  });
+  return tooManyRequests(lockedUntil - now, (wait) => `Too many failed login attempts. Please try again in ${wait}.`);
 }
 
 export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {

@@ -10,7 +10,9 @@ import { requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
 import { enforceLimit } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
-import { readForm, registerUploads, removeImage, withStoredImage, type UploadedImage } from '../uploads';
+import type { Picture } from '../picture_store';
+import { readForm, registerUploads, removeImage, withStoredImage } from '../uploads';
+import { capitalise } from '../words';
 import { description, isUniqueViolation, jsonBody, jsonId, price, textId } from './input';
 
 type OfferingTable = 'technician_categories' | 'technician_services';
@@ -90,7 +92,7 @@ interface ClaimedRow {
 async function writeOffering(
   deps: AppDeps,
   table: OfferingTable,
-  image: UploadedImage | null,
+  image: Picture | null,
   claim: (tx: Transaction<Database>, imagePath: string | null) => Promise<ClaimedRow | null>,
 ): Promise<void> {
   const replaced = await withStoredImage(deps.pictures, image, (imagePath) =>
@@ -104,11 +106,9 @@ async function writeOffering(
   await removeImage(deps.pictures, replaced);
 }
 
-const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
-
 function offeringRoutes(kind: OfferingKind): FastifyPluginAsync<AppDeps> {
   const { noun, plural, offerings, itemId, offeringId } = kind;
-  const Noun = capitalised(noun);
+  const Noun = capitalise(noun);
   const notYours = `This ${noun} is not among your active ${plural}`;
   /** The form's text fields: the id, the price for services, the description. */
   const formFields = (id: string) => [id, ...(kind.priced ? ['price'] : []), 'description'];

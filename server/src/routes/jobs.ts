@@ -7,6 +7,7 @@ import { pageOfIds } from '../db/page_anchors';
 import type { Db } from '../db/schema';
 import { requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
+import { capitalise } from '../words';
 import { badRequest, jsonBody, jsonId } from './input';
 
 export const JOB_FILTERS = {
@@ -99,7 +100,7 @@ export function categoryWords(name: string | null): string | null {
   return name
     .split('_')
     .filter((word) => word !== '')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .map(capitalise)
     .join(' ');
 }
 

@@ -83,12 +83,12 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
       const now = deps.now();
       const done = await deps.db.transaction().execute(async (tx) => {
         if (!(await useResetToken(tx, token.id, now))) return false;
-        await tx
+        const { email } = await tx
           .updateTable('technicians')
           .set({ password_hash: passwordHash })
           .where('id', '=', token.technicianId)
-          .execute();
-        const { email } = await tx.selectFrom('technicians').select('email').where('id', '=', token.technicianId).executeTakeFirstOrThrow();
+          .returning('email')
+          .executeTakeFirstOrThrow();
         await clearAccountLockout({ db: tx }, email);
         // Whoever knew the old password may hold a session: every one of them ends here.
         await tx.updateTable('sessions').set({ revoked_at: now }).where('technician_id', '=', token.technicianId).where('revoked_at', 'is', null).execute();

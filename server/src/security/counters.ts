@@ -39,9 +39,13 @@ export async function enforceLimit(deps: Pick<AppDeps, 'db' | 'now'>, limit: Lim
   if (hits > limit.max) throw tooManyRequests(endsAt - deps.now());
 }
 
-export function tooManyRequests(waitMs: number): ApiError {
+/** A 429 envelope with Retry-After, for a wait of `waitMs`; `message` says it in words. */
+export function tooManyRequests(
+  waitMs: number,
+  message: (wait: string) => string = (wait) => `Too many requests. Please wait ${wait} and try again.`,
+): ApiError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new ApiError(429, `Too many requests. Please wait ${waitText(seconds)} and try again.`, null, { 'retry-after': String(seconds) });
+  return new ApiError(429, message(waitText(seconds)), null, { 'retry-after': String(seconds) });
 }
 
 export function waitText(seconds: number): string {

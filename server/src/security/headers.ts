@@ -22,6 +22,7 @@ export function appCsp(scriptHashes: readonly string[] = []): string {
   return ["default-src 'self'", `script-src ${scripts}`, ...APP_CSP_AFTER_SCRIPTS].join('; ');
 }
 
+const UPLOADS_PREFIX = '/uploads/';
 // Uploaded pictures are outside input: never run as a document, even when opened directly.
 const UPLOAD_CSP = "default-src 'none'; img-src 'self'; sandbox";
 
@@ -36,7 +37,7 @@ export function securityHeaders(config: Config, path: string, secure: boolean, s
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
-    'content-security-policy': path.startsWith('/uploads/') ? UPLOAD_CSP : appCsp(scriptHashes),
+    'content-security-policy': path.startsWith(UPLOADS_PREFIX) ? UPLOAD_CSP : appCsp(scriptHashes),
     ...(secure || (config.publicOrigin?.startsWith('https://') ?? false)
       ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
       : {}),
@@ -48,8 +49,9 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config, ap
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url;
     const underApi = path.startsWith(`${apiPrefix}/`) || path === apiPrefix;
-    // API answers are never documents: they need no script sources.
-    reply.headers(securityHeaders(config, path, request.protocol === 'https', underApi ? [] : scriptHashes()));
+    // API answers and pictures are never documents: they need no script sources (nor the look at index.html).
+    const documentLike = !underApi && !path.startsWith(UPLOADS_PREFIX);
+    reply.headers(securityHeaders(config, path, request.protocol === 'https', documentLike ? scriptHashes() : []));
     if (underApi || !reply.hasHeader('cache-control')) {
       // API answers carry personal data and tokens: no cache, shared or private, keeps them.
       reply.header('cache-control', 'no-store');
