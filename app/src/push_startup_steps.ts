@@ -1,13 +1,12 @@
 // The steps of the push start-up, in their order; any failure ends them and reaches the guard in
 // push_startup.ts, which logs it.
-import { pushClient } from './platform/bounded_push';
+import { requirePushClient } from './platform/bounded_push';
 import { platform } from './platform/registry';
 import { FCMHelper, firebaseMessagingBackgroundHandler } from './services/fcm_helper';
 import { NotificationService } from './services/notification_service';
 
 export async function connectPush(): Promise<void> {
-  const push = pushClient();
-  if (!push) throw new Error('push messaging is not available on this device');
+  const push = requirePushClient();
   // 1. The push platform with the build's project (bounded, as every wait on the push client).
   await push.initialize();
   // 2-3. The handler runs in the background context; on the web the service worker registers

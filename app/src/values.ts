@@ -53,6 +53,13 @@ export interface TimeOfDay {
 const ISO_MOMENT =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** A calendar day as the app shows dates: "5 Mar 2026". */
+export function dayMonthYear({ day, month, year }: CalendarDate): string {
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}
+
 /**
  * The date and time of an ISO 8601 text; a moment with a zone is given as its UTC date and
  * time (not the phone's local time). Null for text that is not one, or names no real day.

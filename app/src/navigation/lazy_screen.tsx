@@ -2,6 +2,7 @@
 // a spinner meanwhile, and a clear message with a retry when the fetch fails (no connection).
 import type { ComponentType, FunctionComponent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { onceUntilFailure } from '../retry_later';
 import { Spinner } from '../widgets/spinner';
 
 export const CHUNK_FAILURE_MESSAGE = 'This page could not be loaded. Please check your internet connection and try again.';
@@ -21,17 +22,8 @@ export async function loadEveryLazyScreen(): Promise<void> {
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let screen: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (loaded) => (screen = loaded),
-      (error: unknown) => {
-        loading = null; // the next attempt asks the network again
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch is asked of the network again by the next attempt.
+  const start = onceUntilFailure(() => load().then((loaded) => (screen = loaded)));
 
   const Lazy = ((props: P) => {
     const [attempt, setAttempt] = useState(0);

@@ -39,3 +39,10 @@ export function pushClient(): PushClient | null {
   if (bounded?.of !== client) bounded = { of: client, view: boundPushWaits(client, PUSH_WAIT_MS) };
   return bounded.view;
 }
+
+/** The bounded push client; fails where the platform has no push. */
+export function requirePushClient(): PushClient {
+  const client = pushClient();
+  if (!client) throw new Error('push messaging is not available on this device');
+  return client;
+}

@@ -1,5 +1,6 @@
 // The browser's implementations of every facility, assembled once at start-up.
 import { PUSH_CONFIGURED } from '../config';
+import { onceUntilFailure } from '../retry_later';
 import { createPickedFiles } from './picked_files';
 import { createWebHttpClient } from './web_http_client';
 import { createWebLocation } from './web_location';
@@ -38,14 +39,7 @@ export function createWebPlatform(): Platform {
  * should be there before that tap.
  */
 function lazyImagePicker(files: PickedFiles): ImagePicker {
-  let picker: Promise<ImagePicker> | null = null;
-  const load = () => {
-    picker ??= import('./web_image_picker').then((m) => m.createWebImagePicker(files));
-    picker.catch(() => {
-      picker = null; // fetched again next time
-    });
-    return picker;
-  };
+  const load = onceUntilFailure(() => import('./web_image_picker').then((m) => m.createWebImagePicker(files)));
   return {
     prepare: () => void load().catch(() => {}),
     pickImage: (options) => load().then(

@@ -1,6 +1,7 @@
 // The page's push client and local notifications arrive in a chunk of their own with the
 // Firebase SDK: these stand-ins fetch it on first use, so the login's first download carries
 // none of it.
+import { onceUntilFailure } from '../retry_later';
 import type { LocalNotifications, PreferenceStore, PushClient } from './types';
 
 /** An object whose every method waits for `load`, then calls the loaded object's method. */
@@ -13,14 +14,7 @@ function later<T extends object>(load: () => Promise<T>): T {
 
 /** Push and local notifications; no push client where the browser has no push or the build no push project. */
 export function createWebPush(configured: boolean, preferences: PreferenceStore): { push: PushClient | null; notifications: LocalNotifications } {
-  let loading: Promise<{ push: PushClient; notifications: LocalNotifications }> | null = null;
-  const load = () =>
-    (loading ??= import('./web_push_client')
-      .then((m) => m.createWebPushClient(preferences))
-      .catch((error: unknown) => {
-        loading = null; // a chunk that failed to arrive is asked for again next time
-        throw error;
-      }));
+  const load = onceUntilFailure(() => import('./web_push_client').then((m) => m.createWebPushClient(preferences)));
   return {
     push: configured && 'serviceWorker' in navigator && 'PushManager' in globalThis && 'Notification' in globalThis ? later(async () => (await load()).push) : null,
     notifications: later(async () => (await load()).notifications),

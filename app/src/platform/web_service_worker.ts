@@ -2,23 +2,16 @@
 // keeps the app's files for later starts and runs the background push handler. The page
 // registers it at every start, the push client when it starts; both share one registration.
 import { errorText } from '../error_text';
+import { onceUntilFailure } from '../retry_later';
 import { webDebugLog } from './web_debug_log';
 import type { AppCache } from './types';
 
 // The dev server serves the worker as a module of its own; the build writes one classic script.
 const SERVICE_WORKER_URL = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/sw.js';
 
-let registering: Promise<ServiceWorkerRegistration> | null = null;
-
-export function registerServiceWorker(): Promise<ServiceWorkerRegistration> {
-  registering ??= navigator.serviceWorker
-    .register(SERVICE_WORKER_URL, { scope: '/', type: import.meta.env.DEV ? 'module' : 'classic' })
-    .catch((error: unknown) => {
-      registering = null; // asked again next time
-      throw error;
-    });
-  return registering;
-}
+export const registerServiceWorker: () => Promise<ServiceWorkerRegistration> = onceUntilFailure(() =>
+  navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/', type: import.meta.env.DEV ? 'module' : 'classic' }),
+);
 
 export const webAppCache: AppCache = {
   keep() {

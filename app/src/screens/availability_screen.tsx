@@ -8,7 +8,7 @@ import { TechnicianService, type TechServiceResponse } from '../services/technic
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
 import { errorText } from '../error_text';
-import { parseIsoMoment, recordOf, textOf, type CalendarDate, type TimeOfDay } from '../values';
+import { dayMonthYear, parseIsoMoment, recordOf, textOf, type CalendarDate, type TimeOfDay } from '../values';
 import { EASE_IN, EASE_OUT_CUBIC, Expandable } from '../widgets/animations';
 import { AppShell, type AppFrameProps } from '../widgets/app_shell';
 import { PickerTile } from '../widgets/date_time_pickers';
@@ -37,7 +37,6 @@ export const RETURN_DETAILS_MS = 350;
 export const SAVED_COLOR = '#43a047';
 export const FAILED_COLOR = '#e53935';
 export const SAVED_DURATION_MS = 2000;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 const DAY_MS = 86_400_000;
 
 const GREEN = { main: '#43a047', text: '#2e7d32', tint: '#e8f5e9' };
@@ -56,7 +55,7 @@ export function readAvailabilityRecord(record: Record<string, unknown>): Availab
 
 export function formatDate(date: CalendarDate | null): string {
   if (!date) return 'Select return date';
-  return `${date.day} ${MONTHS[date.month - 1]} ${date.year}`;
+  return dayMonthYear(date);
 }
 
 export function formatTime(time: TimeOfDay | null): string {
@@ -95,8 +94,10 @@ export class AvailabilityScreenState extends ScreenState {
   isLoading = true;
   isSaving = false;
   authToken: string | null = null;
-  /** The return-details section is expanded (its animation runs forward). */
-  returnDetailsExpanded = false;
+  /** The return-details section is expanded (its animation runs forward): while unavailable. */
+  get returnDetailsExpanded(): boolean {
+    return !this.isAvailable;
+  }
 
   constructor(
     private readonly navigator: AvailabilityNavigation,
@@ -124,7 +125,6 @@ export class AvailabilityScreenState extends ScreenState {
           this.returnDate = reading.returnDate;
           this.returnTime = reading.returnTime;
           this.isLoading = false;
-          if (!reading.isAvailable) this.returnDetailsExpanded = true;
         });
         return;
       }
@@ -147,7 +147,6 @@ export class AvailabilityScreenState extends ScreenState {
   onToggle(value: boolean): void {
     this.setState(() => {
       this.isAvailable = value;
-      this.returnDetailsExpanded = !value;
     });
   }
 

@@ -2,7 +2,7 @@
 // leniently) into a display text, with a fallback for every missing or odd member. They never
 // fail, and nothing here applies the phone's own time zone.
 import { BACKEND_ORIGIN } from '../config';
-import { parseIsoMoment, textOf } from '../values';
+import { dayMonthYear, parseIsoMoment, textOf } from '../values';
 import { SERVICE_PICTURES } from '../service_pictures';
 
 export type JobRecord = Readonly<Record<string, unknown>>;
@@ -34,8 +34,6 @@ const STATUSES: Readonly<Record<string, StatusLook>> = {
 };
 const OTHER_STATUS_COLOR = '#9CA3AF';
 const OTHER_STATUS_TEXT = '#4B5563';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** A member as text; absent and null give null. */
 function member(job: JobRecord, key: string): string | null {
@@ -109,8 +107,7 @@ export function formatDate(text: string | null | undefined): string {
   if (!text) return '';
   const moment = parseIsoMoment(text);
   if (!moment) return text;
-  const { day, month, year } = moment.date;
-  return `${day} ${MONTHS[month - 1]} ${year}`;
+  return dayMonthYear(moment.date);
 }
 
 /** A finite number in a value's text form (decimal, optional sign, fraction and exponent), or null. */

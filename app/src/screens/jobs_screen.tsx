@@ -8,9 +8,9 @@
 import { platform } from '../platform/registry';
 import { LocationService } from '../services/location_service';
 import { mapText, NotificationService, type TapRecord, type TapSubscription } from '../services/notification_service';
-import { SessionService } from '../services/session_service';
 import { JOBS_PAGE_SIZE, TechnicianService, type JobsFilter } from '../services/technician_service';
 import { PagedList, type Page } from '../state/paged_list';
+import { readSessionToken } from '../state/session_token';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { recordOf, textOf } from '../values';
 import { chevronRightIcon } from '../widgets/icon_data/chevron_right';
@@ -155,7 +155,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
 
   /** The stored session token, or "" when there is none. */
   async getToken(): Promise<string> {
-    return textOf((await SessionService.getSession()).session_token) ?? '';
+    return (await readSessionToken()) ?? '';
   }
 
   async loadInitial(): Promise<void> {

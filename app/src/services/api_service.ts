@@ -4,6 +4,7 @@ import { PROBE_ENDPOINTS } from '../config';
 import { platform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { recordOf } from '../values';
 import { Envelope, readEnvelope } from './envelope';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
@@ -102,8 +103,7 @@ export class ApiService {
     } catch {
       return null;
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    return value as Record<string, unknown>;
+    return recordOf(value);
   }
 
   private async resolveNetworkFailureMessage(): Promise<string> {

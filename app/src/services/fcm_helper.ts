@@ -3,9 +3,9 @@
 // foreground. The token is sent to the backend by the login screen, not here.
 import { isDevelopmentBuild } from '../push_config';
 import { errorText } from '../error_text';
-import { pushClient } from '../platform/bounded_push';
+import { requirePushClient } from '../platform/bounded_push';
 import { platform } from '../platform/registry';
-import type { PushClient, PushMessage } from '../platform/types';
+import type { PushMessage } from '../platform/types';
 import { mapText, NotificationService, valueText } from './notification_service';
 
 const RULE = '═'.repeat(52);
@@ -27,19 +27,13 @@ export function tokenBlock(token: string): string {
   ].join('\n');
 }
 
-function push(): PushClient {
-  const client = pushClient();
-  if (!client) throw new Error('push messaging is not available on this device');
-  return client;
-}
-
 export class FCMHelper {
   /** The device's push token, or none; logs it (in development builds) and never fails. */
   static async getAndLogDeviceToken(): Promise<string | null> {
     const log = platform().log;
     try {
       // A token that does not come within the push wait bound counts as none.
-      const token = await push().getToken();
+      const token = await requirePushClient().getToken();
       if (!token) {
         log('⚠️  FCM Token unavailable. Ensure Firebase is initialized.');
         return null;
@@ -55,7 +49,7 @@ export class FCMHelper {
   /** Logs every renewed token for the rest of the process; nothing else is done with it. */
   static monitorTokenRefresh(): void {
     const log = platform().log;
-    push().onTokenRefresh(
+    requirePushClient().onTokenRefresh(
       (token) => log(`🔄 FCM Token refreshed: ${isDevelopmentBuild() ? token : '(written in development builds only)'}`),
       (error) => log(`❌ FCM Token refresh error: ${errorText(error)}`),
     );
@@ -72,7 +66,7 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
   log(`🔔 Message data: ${mapText(message.data)}`);
   log(`🔔 Notification: ${valueText(message.notification?.title)}`);
   try {
-    await push().initialize();
+    await requirePushClient().initialize();
     log('✅ Push platform initialised again in the background context');
     if (Object.keys(message.data).length === 0) {
       log('⚠️ Background handler received empty data payload');

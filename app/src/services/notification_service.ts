@@ -4,9 +4,9 @@
 // source. One tap can be cached in the preference store (by the background context) until the
 // next jobs screen consumes it. Every step writes a debug line: they trace a tap through the app.
 import { errorText } from '../error_text';
-import { pushClient } from '../platform/bounded_push';
+import { requirePushClient } from '../platform/bounded_push';
 import { onPlatformChange, platform } from '../platform/registry';
-import type { LocalNotificationDetails, PushClient, PushMessage } from '../platform/types';
+import type { LocalNotificationDetails, PushMessage } from '../platform/types';
 import { recordOf } from '../values';
 
 /** A push message's data as a map from text to value: "job_id" names the job, "action" is logged. */
@@ -137,19 +137,13 @@ export class NotificationService {
     return platform().log;
   }
 
-  private push(): PushClient {
-    const push = pushClient();
-    if (!push) throw new Error('push messaging is not available on this device');
-    return push;
-  }
-
   /** Permission, local notifications, the message subscriptions and the launching message. */
   async initialize(): Promise<void> {
     this.log('🔔 Initializing Notification Service...');
     await this.requestPermissions();
     await this.initializeLocalNotifications();
     // A failure from here on is the caller's to log (the push start-up's one line).
-    const push = this.push();
+    const push = requirePushClient();
     push.onMessage((message) => this.handleForegroundMessage(message));
     push.onMessageOpenedApp((message) => this.handleMessageTap(message));
     const initial = await push.getInitialMessage();
@@ -191,7 +185,7 @@ export class NotificationService {
 
   private async requestPermissions(): Promise<void> {
     try {
-      const status = await this.push().requestPermission({
+      const status = await requirePushClient().requestPermission({
         alert: true,
         badge: true,
         sound: true,

@@ -46,7 +46,7 @@ export class SessionService {
     await preferences.set(USER_ID_KEY, technicianId);
     await preferences.set(FIRST_NAME_KEY, firstName);
     await preferences.set(EMAIL_KEY, email);
-    await SessionService.noteNextStart();
+    await SessionService.noteNextStart(authToken);
   }
 
   static async getSession(): Promise<SessionMap> {
@@ -66,7 +66,8 @@ export class SessionService {
 
   static async setKeepLoggedIn(value: boolean): Promise<void> {
     await platform().preferences.set(KEEP_LOGGED_IN_KEY, value);
-    await SessionService.noteNextStart();
+    if (value) await SessionService.noteNextStart();
+    else platform().startHint.write(false);
   }
 
   static async getKeepLoggedIn(): Promise<boolean> {
@@ -86,11 +87,13 @@ export class SessionService {
   /**
    * Keeps the start hint (platform/types.ts) in step with what `isLoggedIn` would answer now, so
    * the next start's first paint matches the first screen. A hint only: a failed read counts as no.
+   * `savedToken`: the token just written, so it need not be read back (and decrypted).
    */
-  private static async noteNextStart(): Promise<void> {
+  private static async noteNextStart(savedToken?: string): Promise<void> {
     let opensShell: boolean;
     try {
-      opensShell = await SessionService.isLoggedIn();
+      opensShell =
+        savedToken === undefined ? await SessionService.isLoggedIn() : (await readBool(KEEP_LOGGED_IN_KEY)) === true && savedToken !== '';
     } catch {
       opensShell = false;
     }

@@ -6,6 +6,7 @@ import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import { onPlatformChange, platform } from '../platform/registry';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { recordOf } from '../values';
 import { Envelope, readEnvelope } from './envelope';
 
 /**
@@ -53,9 +54,8 @@ export function parseResponse(response: HttpResponse): TechServiceResponse {
   if (text === '') return new TechServiceResponse(false, EMPTY_RESPONSE_MESSAGE);
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return TechServiceResponse.fromJson(value as Record<string, unknown>);
-    }
+    const record = recordOf(value);
+    if (record) return TechServiceResponse.fromJson(record);
     return new TechServiceResponse(false, UNEXPECTED_RESPONSE_MESSAGE, value ?? undefined);
   } catch {
     const excerpt = readableExcerpt(text);

@@ -2,12 +2,6 @@
 // navigator, the message bar and the dialog host. Kept apart from screens so widgets can use it.
 import { useEffect, useState } from 'preact/hooks';
 
-/** Anything a view can redraw from: a change signal and a value that changes with it. */
-export interface ExternalStore<T> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
-}
-
 /** Redraws the calling component whenever the snapshot changes. */
 export function useExternalStore<T>(subscribe: (l: () => void) => () => void, getSnapshot: () => T): T {
   const value = getSnapshot();

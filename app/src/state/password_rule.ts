@@ -23,7 +23,7 @@ export const PASSWORD_HINT_LINES: readonly string[] = [
   '• At least 1 number',
   '',
   `Example: ${SAMPLE_PASSWORD}`,
-  `(${SAMPLE_PASSWORD[0]} = uppercase, # = special, ${SAMPLE_PASSWORD.at(-1)} = number, 9 chars total)`,
+  `${SAMPLE_PASSWORD[0]} = uppercase, # = special, ${SAMPLE_PASSWORD.at(-1)} = number, 9 chars total`,
 ];
 
 export const PASSWORD_HINT = PASSWORD_HINT_LINES.join('\n');

@@ -130,11 +130,7 @@ function ModalDialog(props: DialogFrameProps) {
         if (dismissible) props.onDismiss();
       }}
       onClick={(e) => {
-        // A click on the backdrop reaches the <dialog> itself, outside its box.
-        if (!dismissible || e.target !== e.currentTarget) return;
-        const box = e.currentTarget.getBoundingClientRect();
-        const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
-        if (!inside) props.onDismiss();
+        if (dismissible && isBackdropTap(e)) props.onDismiss();
       }}
     >
       {props.children}
@@ -153,4 +149,11 @@ export function AlertDialog(props: { titleId: string; title: string; children: C
       <div class="alert-dialog__actions">{props.actions}</div>
     </div>
   );
+}
+
+/** A click on a modal <dialog>'s backdrop: it reaches the dialog element itself, outside its box. */
+export function isBackdropTap(e: MouseEvent & { currentTarget: HTMLDialogElement }): boolean {
+  if (e.target !== e.currentTarget) return false;
+  const box = e.currentTarget.getBoundingClientRect();
+  return e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom;
 }

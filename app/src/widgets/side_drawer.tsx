@@ -3,6 +3,7 @@
 // owns it keeps `open` and registers the open drawer with the navigator as an overlay.
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { isBackdropTap } from './modal_dialog';
 import './side_drawer.css';
 
 export const DRAWER_WIDTH = 280;
@@ -56,10 +57,7 @@ export function SideDrawer({ open, onClose, label, id, class: cls, children }: S
         onClose();
       }}
       onClick={(e) => {
-        // A tap on the backdrop reaches the <dialog> itself, beside its box.
-        if (e.target !== e.currentTarget) return;
-        const box = e.currentTarget.getBoundingClientRect();
-        if (e.clientX > box.right || e.clientX < box.left || e.clientY < box.top || e.clientY > box.bottom) onClose();
+        if (isBackdropTap(e)) onClose();
       }}
     >
       {children}
