@@ -4,7 +4,8 @@
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { openFromDrawer, pickFile, tempFile } from '../e2e/catalog_flows';
-import { answerProbes, launchBrowser, logInAsDemo, startBackend, topPage, type Backend } from '../e2e/harness';
+import { answerProbes, benchDist, launchBrowser, logInAsDemo, startBackend, topPage, type Backend } from '../e2e/harness';
+import { median } from './figures';
 import { tapToFrame } from './tap_timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -16,7 +17,6 @@ const PAGES = [
   ['Services', 'Other Services'],
 ] as const;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 async function phone(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
@@ -35,7 +35,9 @@ async function chunkBytes(browser: Awaited<ReturnType<typeof launchBrowser>>, ba
   page.on('response', (r) => {
     if (['script', 'stylesheet'].includes(r.request().resourceType())) fetched.push(r.url());
   });
-  console.log('Catalog chunks, fetched when each page is first opened (gzip -9):');
+  // Every route's chunk is fetched ahead once the first screen shows, so a page usually needs
+  // nothing new when it opens; what it does need is listed (bytes per route: bench/startup.ts).
+  console.log('Code still fetched when each catalog page is first opened (gzip -9):');
   let total = 0;
   for (const [group, name] of PAGES) {
     fetched.length = 0;
@@ -170,7 +172,7 @@ async function saveToReloaded(browser: Awaited<ReturnType<typeof launchBrowser>>
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startBackend({ APP_DIST: benchDist });
   const browser = await launchBrowser();
   try {
     await chunkBytes(browser, backend);

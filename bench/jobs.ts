@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { answerProbes, DEMO, launchBrowser, shippedDist, startBackend, type Backend } from '../e2e/harness';
+import { answerProbes, benchDist, DEMO, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { dispatch, openJobs, technicianWithJobs } from '../e2e/jobs_flows';
+import { median } from './figures';
 import { tapToFrame } from './tap_timing';
 
 const MANY = Number(process.env.BENCH_JOBS ?? 500);
@@ -71,7 +72,7 @@ function gz(file: string): number {
 }
 
 function bytesOfBuild(): void {
-  const assets = path.join(process.env.APP_DIST ?? shippedDist, 'assets');
+  const assets = path.join(benchDist, 'assets');
   let js = 0;
   let css = 0;
   for (const f of fs.readdirSync(assets)) {
@@ -90,7 +91,7 @@ function bytesOfBuild(): void {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ APP_DIST: process.env.APP_DIST ?? shippedDist });
+  const backend = await startBackend({ APP_DIST: benchDist });
   const browser = await launchBrowser();
   try {
     await technicianWithJobs(
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
     const acceptCdp = await phone.newCDPSession(acceptPage);
     const times = (await acceptToRefreshed(acceptPage, backend, acceptCdp)).sort((a, b) => a - b);
     console.log(
-      `"Accept Job" tap to the refreshed list at 4x CPU (${DEMO.email}): median ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+      `"Accept Job" tap to the refreshed list at 4x CPU (${DEMO.email}): median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
     );
     await phone.close();
     bytesOfBuild();

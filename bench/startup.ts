@@ -12,7 +12,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { DEMO, launchBrowser, shippedDist, startBackend, type Backend } from '../e2e/harness';
+import { benchDist, DEMO, launchBrowser, startBackend, type Backend } from '../e2e/harness';
+import { median } from './figures';
 import { lighthouseLogin } from './lighthouse';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -83,7 +84,6 @@ async function startAndMeasure(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -220,7 +220,7 @@ function line(label: string, times: number[], floor: number, budget?: string): s
 }
 
 async function main(): Promise<void> {
-  const dist = process.env.APP_DIST ?? shippedDist;
+  const dist = benchDist;
   const backend = await startBackend({ APP_DIST: dist });
   const browser = await launchBrowser();
   let failed = false;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from './accessibility';
-import { answerProbes, launchBrowser, newPage, startBackend, type Backend } from './harness';
+import { answerProbes, launchBrowser, newPage, startBackend, topPage, type Backend } from './harness';
 import { Outbox, otherCode } from './outbox';
 
 const LIMITS = { RATE_LIMIT_CODE_REQUEST: '1000', RATE_LIMIT_CODE_CHECK: '1000', RATE_LIMIT_RESET: '1000' };
@@ -40,20 +40,19 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const top = (page: Page) => page.locator('.route:not([hidden])');
 const messageBar = (page: Page, text: string) => page.locator('.message-bar').filter({ hasText: text });
 
 async function openForgotPassword(page: Page, server: Backend): Promise<void> {
   await page.goto(`${server.url}/`);
-  await top(page).getByRole('button', { name: 'Forgot Password?' }).click();
-  await top(page).getByRole('heading', { name: 'Forgot Password' }).waitFor();
+  await topPage(page).getByRole('button', { name: 'Forgot Password?' }).click();
+  await topPage(page).getByRole('heading', { name: 'Forgot Password' }).waitFor();
   expect(new URL(page.url()).pathname).toBe('/forgot-password');
 }
 
 async function logIn(page: Page, password: string): Promise<void> {
-  await top(page).getByLabel('Email').fill(ACCOUNT.email);
-  await top(page).getByLabel('Password', { exact: true }).fill(password);
-  await top(page).getByRole('button', { name: 'Sign In' }).click();
+  await topPage(page).getByLabel('Email').fill(ACCOUNT.email);
+  await topPage(page).getByLabel('Password', { exact: true }).fill(password);
+  await topPage(page).getByRole('button', { name: 'Sign In' }).click();
 }
 
 describe('resetting a forgotten password', () => {
@@ -61,55 +60,55 @@ describe('resetting a forgotten password', () => {
     const { context, page } = await newPage(browser);
     await answerProbes(context, true);
     await openForgotPassword(page, backend);
-    await top(page).getByText('Enter your email to receive a verification code').waitFor();
+    await topPage(page).getByText('Enter your email to receive a verification code').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
 
     // The backend refuses the address: its message, and still the e-mail stage.
-    await top(page).getByLabel('Email').fill('asha.mushi');
-    await top(page).getByRole('button', { name: 'Send Code' }).click();
+    await topPage(page).getByLabel('Email').fill('asha.mushi');
+    await topPage(page).getByRole('button', { name: 'Send Code' }).click();
     await messageBar(page, 'Please enter a valid email address').waitFor();
-    expect(await top(page).getByRole('button', { name: 'Send Code' }).count()).toBe(1);
-    expect(await top(page).getByLabel('Email').isEditable()).toBe(true);
+    expect(await topPage(page).getByRole('button', { name: 'Send Code' }).count()).toBe(1);
+    expect(await topPage(page).getByLabel('Email').isEditable()).toBe(true);
 
-    await top(page).getByLabel('Email').fill(ACCOUNT.email);
-    await top(page).getByRole('button', { name: 'Send Code' }).click();
-    await top(page).getByText('Enter the 6-digit code sent to your email').waitFor();
+    await topPage(page).getByLabel('Email').fill(ACCOUNT.email);
+    await topPage(page).getByRole('button', { name: 'Send Code' }).click();
+    await topPage(page).getByText('Enter the 6-digit code sent to your email').waitFor();
     await messageBar(page, 'If an account exists for this address, a verification code has been sent.').waitFor();
     // The backend's codes live 10 minutes.
-    expect(await top(page).locator('.account-screen__countdown').textContent()).toMatch(/^Resend in (10:00|09:5\d)$/);
-    expect(await top(page).getByRole('button', { name: 'Resend Code' }).isDisabled()).toBe(true);
-    expect(await top(page).getByLabel('Email').isEditable()).toBe(false);
+    expect(await topPage(page).locator('.account-screen__countdown').textContent()).toMatch(/^Resend in (10:00|09:5\d)$/);
+    expect(await topPage(page).getByRole('button', { name: 'Resend Code' }).isDisabled()).toBe(true);
+    expect(await topPage(page).getByLabel('Email').isEditable()).toBe(false);
     expect(await seriousViolations(page)).toEqual([]);
 
     const code = await outbox.nextCode(ACCOUNT.email);
-    const codeField = top(page).getByLabel('Verification Code');
+    const codeField = topPage(page).getByLabel('Verification Code');
     await codeField.fill(otherCode(code));
-    await top(page).getByRole('button', { name: 'Verify Code' }).click();
+    await topPage(page).getByRole('button', { name: 'Verify Code' }).click();
     await messageBar(page, 'Invalid verification code').waitFor();
-    expect(await top(page).getByRole('button', { name: 'Verify Code' }).count()).toBe(1);
+    expect(await topPage(page).getByRole('button', { name: 'Verify Code' }).count()).toBe(1);
 
     await codeField.fill(code);
-    await top(page).getByRole('button', { name: 'Verify Code' }).click();
-    await top(page).getByText('Create your new password').waitFor();
+    await topPage(page).getByRole('button', { name: 'Verify Code' }).click();
+    await topPage(page).getByText('Create your new password').waitFor();
     await messageBar(page, 'Code verified! Set your new password.').waitFor();
-    expect(await top(page).getByLabel('Verification Code').count()).toBe(0);
+    expect(await topPage(page).getByLabel('Verification Code').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
 
-    await top(page).getByLabel('New Password', { exact: true }).fill('mwanza2026');
-    await top(page).getByRole('button', { name: 'Reset Password' }).click();
-    await top(page).getByRole('alert').filter({ hasText: 'Use a strong password:' }).waitFor();
+    await topPage(page).getByLabel('New Password', { exact: true }).fill('mwanza2026');
+    await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
+    await topPage(page).getByRole('alert').filter({ hasText: 'Use a strong password:' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
 
-    await top(page).getByLabel('New Password', { exact: true }).fill(ACCOUNT.newPassword);
-    await top(page).getByLabel('Confirm Password', { exact: true }).fill(ACCOUNT.newPassword);
-    await top(page).getByRole('button', { name: 'Reset Password' }).click();
-    await top(page).getByText('Technician Login').waitFor();
+    await topPage(page).getByLabel('New Password', { exact: true }).fill(ACCOUNT.newPassword);
+    await topPage(page).getByLabel('Confirm Password', { exact: true }).fill(ACCOUNT.newPassword);
+    await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
+    await topPage(page).getByText('Technician Login').waitFor();
     await messageBar(page, 'Password reset successfully! Please log in.').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.locator('.route').count()).toBe(1);
 
     await logIn(page, ACCOUNT.password);
-    await top(page).getByRole('alert').filter({ hasText: 'Invalid email or password' }).waitFor();
+    await topPage(page).getByRole('alert').filter({ hasText: 'Invalid email or password' }).waitFor();
     await logIn(page, ACCOUNT.newPassword);
     await page.waitForURL(`${backend.url}/shell`);
     await context.close();
@@ -118,8 +117,8 @@ describe('resetting a forgotten password', () => {
   it('the back arrow leaves the screen for the login screen', async () => {
     const { context, page } = await newPage(browser);
     await openForgotPassword(page, backend);
-    await top(page).getByRole('button', { name: 'Back' }).click();
-    await top(page).getByText('Technician Login').waitFor();
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await topPage(page).getByText('Technician Login').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
@@ -139,14 +138,14 @@ describe('the resend countdown against a backend whose codes live 2 seconds', ()
     const mail = new Outbox(shortLived.dataDir);
     const { context, page } = await newPage(browser);
     await openForgotPassword(page, shortLived);
-    await top(page).getByLabel('Email').fill(ACCOUNT.email);
-    await top(page).getByRole('button', { name: 'Send Code' }).click();
-    const line = top(page).locator('.account-screen__countdown');
+    await topPage(page).getByLabel('Email').fill(ACCOUNT.email);
+    await topPage(page).getByRole('button', { name: 'Send Code' }).click();
+    const line = topPage(page).locator('.account-screen__countdown');
     await line.filter({ hasText: /^Resend in 00:0[12]$/ }).waitFor();
     await mail.nextCode(ACCOUNT.email);
 
     await line.filter({ hasText: 'You can request a new code now' }).waitFor({ timeout: 5000 });
-    const resend = top(page).getByRole('button', { name: 'Resend Code' });
+    const resend = topPage(page).getByRole('button', { name: 'Resend Code' });
     expect(await resend.isEnabled()).toBe(true);
     await resend.click();
     await line.filter({ hasText: /^Resend in 00:0[12]$/ }).waitFor();

@@ -14,8 +14,11 @@ const repoRoot = path.resolve(import.meta.dirname, '..');
  */
 export const appDist = path.resolve(process.env.APP_DIST?.trim() || path.join(repoRoot, 'app', 'dist-e2e'));
 
-/** The shipped build (`npm run build`), which the benchmarks measure. */
+/** The shipped build (`npm run build`). */
 export const shippedDist = path.join(repoRoot, 'app', 'dist');
+
+/** The build the benchmarks measure: the shipped one, unless APP_DIST names another. */
+export const benchDist = path.resolve(process.env.APP_DIST?.trim() || shippedDist);
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();

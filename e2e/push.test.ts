@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerProbes, DEMO, demoToken, launchWithProfile, topPage, useBrowserAndBackend } from './harness';
+import { answerProbes, demoToken, launchWithProfile, logInAsDemo, topPage, useBrowserAndBackend } from './harness';
 import { dispatch, openJobs } from './jobs_flows';
 import { appWorker, asDelivered, DebugLines, PushOutbox, PushService, registerDevice, shownNotifications, tapNewestNotification } from './push_flows';
 
@@ -26,15 +26,6 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; log: Debu
   await answerProbes(context, false);
   const page = await context.newPage();
   return { context, page, log: new DebugLines(page) };
-}
-
-async function signIn(page: Page, keepLoggedIn: boolean): Promise<void> {
-  await page.goto(`${shared.backend.url}/`);
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  if (keepLoggedIn) await page.getByLabel('Keep me logged in').check();
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
 }
 
 const jobsTab = (page: Page) => topPage(page).getByRole('navigation').getByRole('button', { name: 'Jobs' });
@@ -84,7 +75,7 @@ describe('a dispatched job reaches the phone', () => {
 
   it('with no window of the app: the background handler caches the tap, the Jobs tab opens that job once, and the notification tapped later opens it again', async () => {
     const { context, page } = await phone();
-    await signIn(page, true);
+    await logInAsDemo(page, shared.backend, true);
     await registerDevice(shared.backend, DEVICE);
     const worker = await appWorker(context);
     const workerLog = new DebugLines(worker);
@@ -171,7 +162,7 @@ describe('start-up without network, with a push project', () => {
       await first.waitFor('✅ Background message handler registered');
       expect(first.lines).not.toContain('✅ Notification Service initialized');
 
-      await signIn(page, true);
+      await logInAsDemo(page, shared.backend, true);
       const second = new DebugLines(page);
       await page.reload();
       await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();

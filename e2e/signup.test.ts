@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from './accessibility';
-import { answerProbes, launchBrowser, newPage, startBackend, type Backend } from './harness';
+import { answerProbes, launchBrowser, newPage, startBackend, topPage, type Backend } from './harness';
 import { Outbox, otherCode } from './outbox';
 
 let browser: Browser;
@@ -23,17 +23,16 @@ afterAll(async () => {
 });
 
 /** The route on top: the screens under it stay mounted, hidden. */
-const top = (page: Page) => page.locator('.route:not([hidden])');
 
 async function openSignup(page: Page): Promise<void> {
   await page.goto(`${backend.url}/`);
-  await top(page).getByRole('button', { name: 'Sign up' }).click();
-  await top(page).getByRole('heading', { name: 'Create Account' }).waitFor();
+  await topPage(page).getByRole('button', { name: 'Sign up' }).click();
+  await topPage(page).getByRole('heading', { name: 'Create Account' }).waitFor();
   expect(new URL(page.url()).pathname).toBe('/signup');
 }
 
 async function fillForm(page: Page, fields: { first: string; last: string; email: string; password: string }): Promise<void> {
-  const form = top(page);
+  const form = topPage(page);
   await form.getByLabel('First Name').fill(fields.first);
   await form.getByLabel('Last Name').fill(fields.last);
   await form.getByLabel('Email').fill(fields.email);
@@ -49,37 +48,37 @@ describe('signing up', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     await fillForm(page, { first: 'Neema', last: 'Mushi', email: 'Neema.Mushi@Example.test', password: 'Kibanda#4' });
-    await top(page).getByRole('button', { name: 'Register' }).click();
-    await top(page).getByRole('heading', { name: 'Verify Email' }).waitFor();
-    await top(page).getByText('Verification code sent to n***@example.test').waitFor();
-    await top(page).getByText('Attempts remaining: 5').waitFor();
+    await topPage(page).getByRole('button', { name: 'Register' }).click();
+    await topPage(page).getByRole('heading', { name: 'Verify Email' }).waitFor();
+    await topPage(page).getByText('Verification code sent to n***@example.test').waitFor();
+    await topPage(page).getByText('Attempts remaining: 5').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
 
     const code = await outbox.nextCode('neema.mushi@example.test');
-    const codeField = top(page).getByLabel('Enter 6-digit code');
+    const codeField = topPage(page).getByLabel('Enter 6-digit code');
     await codeField.fill(otherCode(code));
-    await top(page).getByRole('button', { name: 'Verify' }).click();
-    await top(page).getByRole('alert').filter({ hasText: 'Invalid verification code' }).waitFor();
-    await top(page).getByText('Attempts remaining: 4').waitFor();
+    await topPage(page).getByRole('button', { name: 'Verify' }).click();
+    await topPage(page).getByRole('alert').filter({ hasText: 'Invalid verification code' }).waitFor();
+    await topPage(page).getByText('Attempts remaining: 4').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
 
     await codeField.fill(code);
-    await top(page).getByRole('button', { name: 'Verify' }).click();
-    await top(page).getByText('Registration Completed!').waitFor();
-    await top(page).getByText('Welcome, Neema!').waitFor();
-    expect(await top(page).getByRole('heading', { name: 'Account Created' }).count()).toBe(1);
+    await topPage(page).getByRole('button', { name: 'Verify' }).click();
+    await topPage(page).getByText('Registration Completed!').waitFor();
+    await topPage(page).getByText('Welcome, Neema!').waitFor();
+    expect(await topPage(page).getByRole('heading', { name: 'Account Created' }).count()).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
 
-    await top(page).getByRole('button', { name: 'Go to Login' }).click();
-    await top(page).getByText('Technician Login').waitFor();
+    await topPage(page).getByRole('button', { name: 'Go to Login' }).click();
+    await topPage(page).getByText('Technician Login').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     // Nothing is left under the login screen: it is the bottom of the stack.
     expect(await page.evaluate(() => (history.state as { navIndex: number }).navIndex)).toBe(0);
     expect(await page.locator('.route').count()).toBe(1);
 
-    await top(page).getByLabel('Email').fill('neema.mushi@example.test');
-    await top(page).getByLabel('Password', { exact: true }).fill('Kibanda#4');
-    await top(page).getByRole('button', { name: 'Sign In' }).click();
+    await topPage(page).getByLabel('Email').fill('neema.mushi@example.test');
+    await topPage(page).getByLabel('Password', { exact: true }).fill('Kibanda#4');
+    await topPage(page).getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL(`${backend.url}/shell`);
     await context.close();
   });
@@ -88,16 +87,16 @@ describe('signing up', () => {
     const { context, page } = await newPage(browser);
     await openSignup(page);
     await fillForm(page, { first: 'Baraka', last: 'Lema', email: 'baraka.lema@example.test', password: 'Fundi2026' });
-    await top(page).getByRole('button', { name: 'Register' }).click();
-    await top(page).getByRole('heading', { name: 'Verify Email' }).waitFor();
+    await topPage(page).getByRole('button', { name: 'Register' }).click();
+    await topPage(page).getByRole('heading', { name: 'Verify Email' }).waitFor();
 
-    await top(page).getByRole('button', { name: 'Back' }).click();
-    await top(page).getByRole('heading', { name: 'Create Account' }).waitFor();
-    expect(await top(page).getByLabel('First Name').inputValue()).toBe('Baraka');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await topPage(page).getByRole('heading', { name: 'Create Account' }).waitFor();
+    expect(await topPage(page).getByLabel('First Name').inputValue()).toBe('Baraka');
     expect(new URL(page.url()).pathname).toBe('/signup');
 
-    await top(page).getByRole('button', { name: 'Back' }).click();
-    await top(page).getByText('Technician Login').waitFor();
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await topPage(page).getByText('Technician Login').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
@@ -105,7 +104,7 @@ describe('signing up', () => {
   it('"Phone" opens the coming-soon dialog, which passes the accessibility check and closes with OK', async () => {
     const { context, page } = await newPage(browser);
     await openSignup(page);
-    await top(page).getByRole('button', { name: 'Phone Soon' }).click();
+    await topPage(page).getByRole('button', { name: 'Phone Soon' }).click();
     const dialog = page.getByRole('dialog', { name: 'Coming Soon' });
     await dialog.getByText('Signup with phone number and Google will be available soon!').waitFor();
     expect(await seriousViolations(page)).toEqual([]);

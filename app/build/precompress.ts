@@ -7,10 +7,12 @@ import type { Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json|txt)$/;
 
+/** The build's files, without dot folders (the build's own records, never served). */
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
-    return e.isDirectory() ? walk(p) : [p];
+    if (!e.isDirectory()) return [p];
+    return e.name.startsWith('.') ? [] : walk(p);
   });
 }
 

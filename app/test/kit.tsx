@@ -46,7 +46,6 @@ export interface ScreenHarness {
   queryByRole(role: string, name?: string | RegExp): HTMLElement | null;
   allByRole(role: string, name?: string | RegExp): HTMLElement[];
   byText(text: string | RegExp): HTMLElement;
-  queryByText(text: string | RegExp): HTMLElement | null;
   /** All visible text of the page, white space collapsed. */
   text(): string;
   type(input: HTMLInputElement, text: string): Promise<void>;
@@ -97,7 +96,6 @@ export async function renderScreen(screen: ComponentChild | ((route: Route) => C
     queryByRole: (role, name) => allByRole(scope(), role, name)[0] ?? null,
     allByRole: (role, name) => allByRole(scope(), role, name),
     byText: (text) => only(allByText(scope(), text), `text ${String(text)}`),
-    queryByText: (text) => allByText(scope(), text)[0] ?? null,
     text: () => visibleText(scope()),
     type: async (input, text) => {
       await act(() => {
