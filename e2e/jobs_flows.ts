@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createTechnician } from '../server/src/auth/technicians';
 import { hashPassword } from '../server/src/auth/passwords';
 import { openDatabase } from '../server/src/db/connect';
-import { dispatchJob, type DispatchOptions } from '../server/src/dispatch';
+import { dispatchJob, type DispatchOptions } from '../server/src/cli/dispatch';
 import { DEMO, topPage, type Backend } from './harness';
 
 const run = promisify(execFile);

@@ -35,7 +35,7 @@ async function renderFirstScreen(config: ResolvedConfig, shellFiles: readonly st
   return module.renderFirstScreen(shellFiles);
 }
 
-const SHELL_MODULE = '/src/widgets/app_shell.tsx';
+const SHELL_MODULE = '/src/screens/shell_screen.tsx';
 
 /** The chunk holding the shell and the chunks it imports, but not the entry (already loading), as addresses. */
 function shellFiles(context: IndexHtmlTransformContext): string[] {

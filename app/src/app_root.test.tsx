@@ -9,7 +9,7 @@ import { PUSH_WAIT_MS } from './config';
 import { createFakePlatform, createFakePush, type FakePlatform } from './platform/fakes';
 import { setPlatform } from './platform/registry';
 import { SessionService } from './services/session_service';
-import { LazyAppShell } from './lazy_screens';
+import { LazyShellScreen } from './lazy_screens';
 import { SHELL_CODE_WAIT_MS, chooseStartRoute, linkedRoute, main } from './startup';
 
 let root: HTMLElement;
@@ -193,7 +193,7 @@ describe('start-up', () => {
 
   it('a kept session whose shell code stalls leaves the splash after its bound, not never', async () => {
     vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
-    vi.spyOn(LazyAppShell, 'load').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(LazyShellScreen, 'load').mockReturnValue(new Promise(() => {}));
     root.innerHTML = '<div id="splash">Tovuma</div>';
     let started = false;
     const starting = main(root, () => fake.platform).then(() => (started = true));

@@ -5,7 +5,7 @@ import { useEffect } from 'preact/hooks';
 import {
   LazyActiveCategoriesScreen,
   LazyActiveServicesScreen,
-  LazyAppShell,
+  LazyShellScreen,
   LazyAvailabilityScreen,
   LazyForgotPasswordScreen,
   LazyOtherCategoriesScreen,
@@ -91,7 +91,7 @@ export class MendoraAppState extends ScreenState {
   }
 
   /** Names missing from the table: "/shell" opens the root shell, anything else the login screen. */
-  generateRoute = (route: Route): ComponentChild => (route.name === '/shell' ? <LazyAppShell {...this.frame} /> : <LoginScreen />);
+  generateRoute = (route: Route): ComponentChild => (route.name === '/shell' ? <LazyShellScreen {...this.frame} /> : <LoginScreen />);
 
   buildPage = (route: Route): ComponentChild => buildPage(this.routes(), this.generateRoute, route);
 }

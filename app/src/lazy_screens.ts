@@ -4,7 +4,7 @@
 // few loaders.
 import { lazyScreen, loadEveryLazyScreen } from './navigation/lazy_screen';
 
-export const LazyAppShell = lazyScreen(async () => (await import('./widgets/app_shell')).AppShell);
+export const LazyShellScreen = lazyScreen(async () => (await import('./screens/shell_screen')).ShellScreen);
 export const LazyAvailabilityScreen = lazyScreen(async () => (await import('./screens/availability_screen')).AvailabilityScreen);
 export const LazyProfileScreen = lazyScreen(async () => (await import('./screens/profile_screen')).ProfileScreen);
 export const LazyUnderDevelopmentScreen = lazyScreen(async () => (await import('./screens/under_development_screen')).UnderDevelopmentScreen);
@@ -20,7 +20,7 @@ export const LazyOtherServicesScreen = lazyScreen(async () => (await import('./s
 
 /** Starts fetching the shell's chunk; a failure shows later, on the shell's own page. */
 export function preloadShell(): Promise<void> {
-  return LazyAppShell.load().then(
+  return LazyShellScreen.load().then(
     () => {},
     () => {},
   );

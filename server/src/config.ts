@@ -1,6 +1,6 @@
 // Settings of the reference backend, read from environment variables only; nothing secret is built in.
 import path from 'node:path';
-import type { PictureStoreKind } from './picture_store';
+import type { PictureStoreKind } from './pictures/picture_store';
 
 export interface Config {
   port: number;

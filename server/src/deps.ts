@@ -2,7 +2,7 @@
 import type { Config } from './config';
 import type { Db } from './db/schema';
 import type { Dialect } from './db/schema';
-import type { PictureStore } from './picture_store';
+import type { PictureStore } from './pictures/picture_store';
 
 export interface MailMessage {
   to: string;

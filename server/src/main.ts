@@ -7,10 +7,10 @@ import { openDatabase } from './db/connect';
 import { closeGracefully } from './http/graceful_close';
 import type { AppDeps } from './deps';
 import { createMailer } from './mail/mailer';
-import { createPictureStore } from './picture_store';
-import { createPusher } from './push';
-import { seedDemoTechnician } from './seed';
-import { seedDemoWork } from './demo_work';
+import { createPictureStore } from './pictures/picture_store';
+import { createPusher } from './push/pusher';
+import { seedDemoTechnician } from './seed/demo_technician';
+import { seedDemoWork } from './seed/demo_work';
 
 export const DEFAULT_DEMO_PASSWORD = 'Fundi2026';
 

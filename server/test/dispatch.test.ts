@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
-import { DispatchError, dispatchJob, parseDispatchArgs } from '../src/dispatch';
-import { createPusher, fcmMessage, PUSH_OUTBOX } from '../src/push';
+import { DispatchError, dispatchJob, parseDispatchArgs } from '../src/cli/dispatch';
+import { createPusher, fcmMessage, PUSH_OUTBOX } from '../src/push/pusher';
 import { databases, startBackend, type TestBackend } from './helpers';
 import { runTool } from './server_process';
 import { addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
@@ -38,7 +38,7 @@ describe('the dispatch command line', () => {
         .values({ email: 'cli@tovuma.test', password_hash: 'x', first_name: 'C', last_name: 'L', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
         .execute();
       await handle.close();
-      const run = (args: string[]) => runTool('dispatch.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '', FIREBASE_CREDENTIALS: '' });
+      const run = (args: string[]) => runTool('cli/dispatch.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '', FIREBASE_CREDENTIALS: '' });
 
       const made = await run(['--email', 'CLI@tovuma.test', '--lat', '-6.8', '--lng', '39.28']);
       expect(made.code).toBe(0);

@@ -12,7 +12,7 @@ import { issueSession } from '../src/auth/tokens';
 import { loadConfig, type Config, type RateLimits } from '../src/config';
 import { openDatabase, type DbHandle } from '../src/db/connect';
 import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
-import { createPictureStore } from '../src/picture_store';
+import { createPictureStore } from '../src/pictures/picture_store';
 
 export interface TestBackend {
   app: FastifyInstance;

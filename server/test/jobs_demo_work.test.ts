@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoWork } from '../src/demo_work';
+import { seedDemoWork } from '../src/seed/demo_work';
 import { databases, startBackend, type TestBackend } from './helpers';
 import { addTechnician, get } from './work_helpers';
 

@@ -127,7 +127,7 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
   });
 
   it('a job from the dispatch command reaches both, and of two accepts racing on the two instances exactly one wins', async () => {
-    const dispatched = await runTool('dispatch.ts', ['--email', fundi.email], { ...env, DATA_DIR: tempDir() });
+    const dispatched = await runTool('cli/dispatch.ts', ['--email', fundi.email], { ...env, DATA_DIR: tempDir() });
     expect(dispatched.code).toBe(0);
     const jobId = Number(/Created job (\d+)/.exec(dispatched.stdout)?.[1]);
     for (const server of [a, b]) {

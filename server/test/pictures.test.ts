@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyPictures } from '../src/move_pictures';
-import { databasePictureStore, diskPictureStore } from '../src/picture_store';
-import { storeImage } from '../src/uploads';
+import { copyPictures } from '../src/cli/move_pictures';
+import { databasePictureStore, diskPictureStore } from '../src/pictures/picture_store';
+import { storeImage } from '../src/pictures/uploads';
 import { databases, startBackend, type TestBackend } from './helpers';
 import { runTool } from './server_process';
 import { JPEG, PNG } from './work_helpers';
@@ -117,7 +117,7 @@ describe('the move-pictures command', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-move-'));
     try {
       await storeImage(diskPictureStore(dataDir), { type: 'jpg', bytes: JPEG });
-      const run = (args: string[]) => runTool('move_pictures.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '' });
+      const run = (args: string[]) => runTool('cli/move_pictures.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '' });
       const moved = await run(['--to', 'database']);
       expect(moved.code).toBe(0);
       expect(moved.stdout).toContain('Copied 1 picture(s) from the uploads folder to the database; 0 were there already.');

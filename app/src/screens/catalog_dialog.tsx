@@ -31,7 +31,6 @@ import type { DialogController, DialogHandle, DialogOptions } from '../widgets/m
 import { Spinner } from '../widgets/spinner';
 import { FieldNote, TextAreaField } from '../widgets/text_area_field';
 import { TextField } from '../widgets/text_field';
-import type { CatalogScreenState } from './catalog_screen';
 import { numberOf } from './job_readers';
 import './catalog_dialog.css';
 
@@ -63,8 +62,15 @@ export interface CatalogDialogLink {
 /** A dialog's view, given its link and the id its title takes. */
 export type CatalogDialog = FunctionComponent<{ link: CatalogDialogLink; titleId: string }>;
 
+/** What a dialog needs of the screen that opens it (the catalog screen's state is one). */
+export interface CatalogDialogHost {
+  pickImage(): Promise<ImagePickResult>;
+  readonly authToken: string | null;
+  readonly messageBar: MessageBarController;
+}
+
 /** Shows a catalog screen's dialog for one record; true when it changed something. */
-export function openCatalogDialog(dialogs: DialogController, screen: CatalogScreenState, record: CatalogRecord, Dialog: CatalogDialog): Promise<boolean | undefined> {
+export function openCatalogDialog(dialogs: DialogController, screen: CatalogDialogHost, record: CatalogRecord, Dialog: CatalogDialog): Promise<boolean | undefined> {
   return dialogs.open<boolean>((handle: DialogHandle<boolean>) => {
     const link: CatalogDialogLink = {
       record,

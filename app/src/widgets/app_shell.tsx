@@ -1,15 +1,13 @@
 // The frame of the logged-in app: the top ribbon with the menu button and the brand, the side
 // drawer to the availability and catalog screens, and the bottom bar of three tabs. As the root
-// shell ("/shell") it shows the selected tab's screen; as a wrapper around a page it shows that
-// page, and its bottom bar leads back to the root shell.
+// shell ("/shell", composed with its tab screens in screens/shell_screen.tsx) it shows the
+// selected tab's page; as a wrapper around a page it shows that page, and its bottom bar leads
+// back to the root shell.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { AppStrings } from '../localization/app_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
-import { AvailabilityScreen } from '../screens/availability_screen';
-import { JobsScreen } from '../screens/jobs_screen';
-import { ProfileScreen } from '../screens/profile_screen';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
 import { EASE_IN_OUT, Expandable, Rotation } from './animations';
@@ -44,6 +42,8 @@ export interface AppFrameProps {
 export interface AppShellProps extends AppFrameProps {
   /** The page a wrapper shows; absent for the root shell. */
   child?: ComponentChildren;
+  /** The root shell's page for the selected tab (0 Home, 1 Jobs, 2 User). */
+  tabBody?: (index: number) => ComponentChildren;
   /** The browser tab's title while a wrapper is on top (the root shell names its tab). */
   title?: string;
 }
@@ -200,7 +200,7 @@ export function AppShell(props: AppShellProps) {
             <Spinner size={36} />
           </div>
         ) : isRootShell ? (
-          buildTabBody(state.currentIndex, props)
+          props.tabBody?.(state.currentIndex)
         ) : (
           props.child
         )}
@@ -231,30 +231,6 @@ function buildTopRibbon(state: AppShellState, drawerId: string) {
       </span>
     </header>
   );
-}
-
-/** Only the selected tab's screen exists: a switch closes the previous one, a return opens it anew. */
-function buildTabBody(index: number, props: AppFrameProps) {
-  switch (index) {
-    case 0:
-      return (
-        <AvailabilityScreen
-          key="home"
-          lang={props.lang}
-          onLanguageChanged={props.onLanguageChanged}
-          isDarkMode={props.isDarkMode}
-          onThemeChanged={props.onThemeChanged}
-          onLogout={props.onLogout}
-          wrapInShell={false}
-        />
-      );
-    case 1:
-      return <JobsScreen key="jobs" />;
-    case 2:
-      return <ProfileScreen key="user" onLogout={props.onLogout} />;
-    default:
-      return null;
-  }
 }
 
 function buildDrawer(state: AppShellState, t: (key: string) => string, id: string) {

@@ -1,7 +1,7 @@
 // The one set of migrations, run at start on SQLite and PostgreSQL alike.
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema';
-import { CATALOG_CATEGORIES, CATALOG_SERVICES } from '../catalog_data';
+import { CATALOG_CATEGORIES, CATALOG_SERVICES } from '../seed/catalog_data';
 import { JOB_LIST_EXPRESSION } from './job_lists';
 
 function migrations(dialect: Dialect): Record<string, Migration> {

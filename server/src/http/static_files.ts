@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
-import type { ImageType, PictureStore } from '../picture_store';
+import type { ImageType, PictureStore } from '../pictures/picture_store';
 import { fail } from './envelope';
 
 export const APP_NOT_BUILT = 'The app is not built yet. Run the build, then restart the server.';

@@ -10,9 +10,9 @@ import { requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
 import { enforceLimit } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
-import type { Picture } from '../picture_store';
-import { readForm, registerUploads, removeImage, withStoredImage } from '../uploads';
-import { capitalise } from '../words';
+import type { Picture } from '../pictures/picture_store';
+import { readForm, registerUploads, removeImage, withStoredImage } from '../pictures/uploads';
+import { capitalise } from './words';
 import { description, isUniqueViolation, jsonBody, jsonId, price, textId } from './input';
 
 type OfferingTable = 'technician_categories' | 'technician_services';

@@ -7,7 +7,7 @@ import { pageOfIds } from '../db/page_anchors';
 import type { Db } from '../db/schema';
 import { requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
-import { capitalise } from '../words';
+import { capitalise } from './words';
 import { badRequest, jsonBody, jsonId } from './input';
 
 export const JOB_FILTERS = {

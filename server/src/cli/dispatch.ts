@@ -4,9 +4,9 @@
 //     [--description "..."]
 import { parseArgs } from 'node:util';
 import { runWhenStarted } from './command';
-import type { AppDeps } from './deps';
-import { sqlTime } from './http/envelope';
-import { capitalise } from './words';
+import type { AppDeps } from '../deps';
+import { sqlTime } from '../http/envelope';
+import { capitalise } from '../routes/words';
 
 export interface DispatchOptions {
   email: string;
@@ -177,9 +177,9 @@ export function parseDispatchArgs(argv: string[]): DispatchOptions {
 }
 
 async function main(): Promise<number> {
-  const { loadConfig } = await import('./config');
-  const { openDatabase } = await import('./db/connect');
-  const { createPusher } = await import('./push');
+  const { loadConfig } = await import('../config');
+  const { openDatabase } = await import('../db/connect');
+  const { createPusher } = await import('../push/pusher');
   let options: DispatchOptions;
   try {
     options = parseDispatchArgs(process.argv.slice(2));

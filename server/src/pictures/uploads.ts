@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from './http/envelope';
+import { ApiError } from '../http/envelope';
 import { PICTURE_NAME, type ImageType, type Picture, type PictureStore } from './picture_store';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;

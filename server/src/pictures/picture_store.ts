@@ -1,9 +1,9 @@
 // Where uploaded pictures are kept, behind one small interface: files in DATA_DIR/uploads (the
 // embedded default), or rows of bytes in the database, so that every instance of a backend on
-// PostgreSQL serves every picture. PICTURE_STORE chooses; move_pictures.ts copies between them.
+// PostgreSQL serves every picture. PICTURE_STORE chooses; cli/move_pictures.ts copies between them.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from './db/schema';
+import type { Db } from '../db/schema';
 
 export type ImageType = 'jpg' | 'png' | 'webp';
 export type PictureStoreKind = 'disk' | 'database';

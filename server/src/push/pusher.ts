@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { TokenMessage } from 'firebase-admin/messaging';
-import type { Config } from './config';
-import type { Db } from './db/schema';
-import type { PushMessage, Pusher } from './deps';
+import type { Config } from '../config';
+import type { Db } from '../db/schema';
+import type { PushMessage, Pusher } from '../deps';
 
 /** Error codes with which FCM says a token will never work again. */
 const DEAD_TOKEN_CODES = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);

@@ -1,7 +1,7 @@
 // The demo technician's work: a few offered categories and services with his own prices, and a
 // dozen jobs in every status around Dar es Salaam, so each screen has something to show at once.
-import type { AppDeps } from './deps';
-import { sqlTime } from './http/envelope';
+import type { AppDeps } from '../deps';
+import { sqlTime } from '../http/envelope';
 
 const OFFERED_CATEGORIES: { name: string; description: string }[] = [
   { name: 'mechanical', description: 'Roadside repairs for saloon cars, SUVs and light trucks. Tools and common spares carried.' },

@@ -1,8 +1,8 @@
 // The demo technician of the embedded default, made once from DEMO_EMAIL / DEMO_PASSWORD.
-import type { AppDeps } from './deps';
-import { normaliseEmail } from './auth/email';
-import { hashPassword } from './auth/passwords';
-import { createTechnician, findTechnicianByEmail } from './auth/technicians';
+import type { AppDeps } from '../deps';
+import { normaliseEmail } from '../auth/email';
+import { hashPassword } from '../auth/passwords';
+import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
 
 export interface DemoSeed {
   technicianId: number;

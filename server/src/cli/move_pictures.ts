@@ -5,7 +5,7 @@
 // skipped, so a second run after an interruption finishes the job; the source is left as it is.
 import { parseArgs } from 'node:util';
 import { runWhenStarted } from './command';
-import { databasePictureStore, diskPictureStore, type PictureStore, type PictureStoreKind } from './picture_store';
+import { databasePictureStore, diskPictureStore, type PictureStore, type PictureStoreKind } from '../pictures/picture_store';
 
 export async function copyPictures(from: PictureStore, to: PictureStore): Promise<{ copied: number; skipped: number }> {
   const there = new Set(await to.names());
@@ -38,8 +38,8 @@ async function main(): Promise<number> {
     console.error(`move-pictures: ${(error as Error).message}`);
     return 1;
   }
-  const { loadConfig } = await import('./config');
-  const { openDatabase } = await import('./db/connect');
+  const { loadConfig } = await import('../config');
+  const { openDatabase } = await import('../db/connect');
   const config = loadConfig();
   const handle = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
