@@ -11,8 +11,10 @@ import { createPictureStore } from './pictures/picture_store';
 import { createPusher } from './push/pusher';
 import { seedDemoTechnician } from './seed/demo_technician';
 import { seedDemoWork } from './seed/demo_work';
+import { seedDemoDispatcher } from './seed/demo_dispatcher';
 
 export const DEFAULT_DEMO_PASSWORD = 'Fundi2026';
+export const DEFAULT_DEMO_DISPATCHER_PASSWORD = 'Desk2026';
 
 export interface RunningServer {
   url: string;
@@ -32,10 +34,12 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, log: (li
     now: () => Date.now(),
   };
   let demo: Awaited<ReturnType<typeof seedDemoTechnician>>;
+  let demoDispatcher: number | undefined;
   try {
     if (!config.databaseUrl) {
       demo = await seedDemoTechnician(deps);
       if (demo?.created) await seedDemoWork(deps, demo.technicianId);
+      demoDispatcher = await seedDemoDispatcher(deps);
     }
   } catch (error) {
     await handle.close();
@@ -59,6 +63,11 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, log: (li
   if (demo) {
     const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : '(password from DEMO_PASSWORD)';
     log(`Demo login: ${config.demoEmail.trim().toLowerCase()} / ${password}`);
+  }
+  if (demoDispatcher !== undefined) {
+    const password =
+      config.demoDispatcherPassword === DEFAULT_DEMO_DISPATCHER_PASSWORD ? config.demoDispatcherPassword : '(password from DEMO_DISPATCHER_PASSWORD)';
+    log(`Dispatch desk: ${url}desk — demo login: ${config.demoDispatcherEmail.trim().toLowerCase()} / ${password}`);
   }
 
   let closing: Promise<void> | undefined;

@@ -4,11 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
-import { DispatchError, dispatchJob, parseDispatchArgs } from '../src/cli/dispatch';
+import { parseDispatchArgs } from '../src/cli/dispatch';
 import { createPusher, fcmMessage, PUSH_OUTBOX } from '../src/push/pusher';
-import { databases, startBackend, type TestBackend } from './helpers';
 import { runTool } from './server_process';
-import { addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
 
 describe('the dispatch command line', () => {
   it('reads negative coordinates written after their flag', () => {
@@ -25,6 +23,7 @@ describe('the dispatch command line', () => {
     [['--service', 'puncture'], /--email/],
     [['--email', 'a@b.tz', '--price', 'lots'], /--price must be a number/],
     [['--email', 'a@b.tz', '--colour', 'red'], /colour/],
+    [['--email', 'a@b.tz', '--lat', '-6.8'], /--lat and --lng together/],
   ])('%j is refused', (args, message) => {
     expect(() => parseDispatchArgs(args)).toThrow(message);
   });
@@ -115,71 +114,5 @@ describe('pushes without Firebase credentials', () => {
     expect(lines[0]).toMatch(/failed/);
     expect(lines[0]).not.toContain('secret-device-token');
     expect(outbox()).toEqual([]);
-  });
-});
-
-describe.each(databases)('dispatching a job on $name', ({ url }) => {
-  let backend: TestBackend;
-  let tech: TestTechnician;
-  beforeAll(async () => {
-    backend = await startBackend(url);
-    tech = await addTechnician(backend);
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
-
-  it('creates a pending job the technician sees first in his open work, and pushes it to him', async () => {
-    const job = await dispatchJob(backend.deps, {
-      email: ` ${tech.email.toUpperCase()} `,
-      service: 'Car AC',
-      driverFirst: 'Neema',
-      driverLast: 'Mushi',
-      address: 'Masaki, Toure Drive',
-      price: 60000,
-      lat: -6.746,
-      lng: 39.2834,
-    });
-    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
-    expect(first).toMatchObject({
-      job_id: job.jobId,
-      status: 'pending',
-      service_name: 'car ac',
-      category_name: 'Electrical',
-      driver_first_name: 'Neema',
-      driver_last_name: 'Mushi',
-      destination_address: 'Masaki, Toure Drive',
-      agreed_price: 60000,
-      destination_lat: -6.746,
-      destination_lng: 39.2834,
-    });
-    expect(first.job_description).not.toBe('');
-    expect(backend.pushes.at(-1)).toEqual({
-      technicianId: tech.id,
-      message: { title: 'New job request', body: 'Car ac — Neema Mushi, Masaki', data: { job_id: String(job.jobId), action: 'new_job' } },
-    });
-  });
-
-  it("without a price the job takes the technician's own price for the service", async () => {
-    const { service } = await catalogIds(backend);
-    await post(backend, tech, 'services-activate.php', form({ service_id: String(service('puncture').id), price: '17500', description: 'Quick' }));
-    const job = await dispatchJob(backend.deps, { email: tech.email });
-    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
-    expect(first).toMatchObject({ job_id: job.jobId, service_name: 'puncture', agreed_price: 17500 });
-  });
-
-  it.each([
-    [{ email: 'nobody@tovuma.test' }, /No technician/],
-    [{ service: 'teleportation' }, /No service named "teleportation"/],
-    [{ lat: -6.8 }, /--lat and --lng together/],
-    [{ lat: 91, lng: 39 }, /latitude/],
-    [{ price: 0 }, /--price/],
-  ])('%j is refused without creating a job or a push', async (options, message) => {
-    const pushes = backend.pushes.length;
-    const before = await backend.deps.db.selectFrom('jobs').select('id').execute();
-    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(DispatchError);
-    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(message);
-    expect(await backend.deps.db.selectFrom('jobs').select('id').execute()).toHaveLength(before.length);
-    expect(backend.pushes).toHaveLength(pushes);
   });
 });

@@ -13,6 +13,7 @@ import { loadConfig, type Config, type RateLimits } from '../src/config';
 import { openDatabase, type DbHandle } from '../src/db/connect';
 import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
 import { createPictureStore } from '../src/pictures/picture_store';
+import { createPusher } from '../src/push/pusher';
 
 export interface TestBackend {
   app: FastifyInstance;
@@ -59,6 +60,11 @@ export async function startBackend(
     prettyLog?: boolean;
     /** A second instance on the first one's database, files and clock. */
     shareWith?: TestBackend;
+    /**
+     * Pushes go out as the embedded default sends them, to DATA_DIR/push-outbox/ (read them with
+     * push_outbox.ts), instead of into `pushes`.
+     */
+    pushOutbox?: boolean;
   } = {},
 ): Promise<TestBackend> {
   const first = options.shareWith;
@@ -76,7 +82,9 @@ export async function startBackend(
     db: handle.db,
     dialect: handle.dialect,
     mailer: { send: async (m) => void mails.push(m) },
-    pusher: { sendToTechnician: async (technicianId, message) => void pushes.push({ technicianId, message }) },
+    pusher: options.pushOutbox
+      ? createPusher(config, handle.db, () => undefined)
+      : { sendToTechnician: async (technicianId, message) => void pushes.push({ technicianId, message }) },
     pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
     now: first ? first.deps.now : () => clock,
   };

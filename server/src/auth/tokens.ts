@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError } from '../http/envelope';
+import { noteTechnicianSeen } from './last_seen';
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -30,7 +31,8 @@ export async function issueSession(deps: AppDeps, technicianId: number): Promise
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 
-function bearer(request: FastifyRequest): string | undefined {
+/** The request's bearer token, if it carries one. */
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -49,10 +51,11 @@ export async function requireCaller(deps: AppDeps, request: FastifyRequest): Pro
   const row = await deps.db
     .selectFrom('sessions')
     .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
-    .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at'])
+    .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at', 'technicians.last_seen_at'])
     .where('sessions.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw new ApiError(401, SESSION_EXPIRED);
+  await noteTechnicianSeen(deps, row.technicianId, row.last_seen_at);
   return { technicianId: row.technicianId, sessionId: row.sessionId };
 }
 

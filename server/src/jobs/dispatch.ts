@@ -1,0 +1,167 @@
+// How a job comes into being, whoever asks (the dispatch command, a dispatcher at the desk): the
+// order is checked, the job written in one transaction (with the desk's audit line when a
+// dispatcher made it), and its push sent to every device of the technician.
+import type { AppDeps, PushMessage } from '../deps';
+import type { Db } from '../db/schema';
+import { sqlTime } from '../http/envelope';
+import { capitalise } from '../routes/words';
+import { recordDeskAction } from '../desk/audit';
+
+/** The parts of an order a refusal can name; the desk draws that field in its error state. */
+export type OrderField =
+  | 'technician'
+  | 'service'
+  | 'driver_first_name'
+  | 'driver_last_name'
+  | 'driver_phone'
+  | 'destination_address'
+  | 'destination_lat'
+  | 'destination_lng'
+  | 'job_description'
+  | 'agreed_price';
+
+/** Everything a new job is made of, already in its stored form. */
+export interface JobOrder {
+  technicianId: number;
+  serviceId: number;
+  driverFirstName: string;
+  driverLastName: string;
+  driverPhone: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  description: string;
+  /** Decimal text in shillings, above 0, at most two decimals. */
+  price: string;
+  /** Only a technician who offers the service (actively) may get it: the desk's rule. */
+  mustOffer: boolean;
+  /** The dispatcher who made the order at the desk; null for the dispatch command. */
+  dispatcherId: number | null;
+}
+
+export interface DispatchedJob {
+  jobId: number;
+  technicianId: number;
+  serviceName: string;
+}
+
+/** A refusal of an order, in words for whoever gave it; `field` names what to correct. */
+export class DispatchError extends Error {
+  override name = 'DispatchError';
+  constructor(
+    message: string,
+    readonly field?: OrderField,
+  ) {
+    super(message);
+  }
+}
+
+export const NAME_MAX = 100;
+export const PHONE_MAX = 32;
+export const ADDRESS_MAX = 500;
+export const DESCRIPTION_MAX = 1000;
+const PHONE = /^\+?[0-9][0-9 ()-]{5,30}$/;
+const PRICE = /^\d{1,15}(\.\d{1,2})?$/;
+
+/** The first thing wrong with an order's own values, in the order a form shows them; none when it may go. */
+export function orderProblem(order: Omit<JobOrder, 'technicianId' | 'serviceId' | 'mustOffer' | 'dispatcherId'>): DispatchError | undefined {
+  const required: [OrderField, string, number, string][] = [
+    ['driver_first_name', order.driverFirstName, NAME_MAX, "the driver's first name"],
+    ['driver_last_name', order.driverLastName, NAME_MAX, "the driver's last name"],
+    ['driver_phone', order.driverPhone, PHONE_MAX, "the driver's phone number"],
+    ['destination_address', order.address, ADDRESS_MAX, 'where the driver is'],
+  ];
+  for (const [field, text, max, what] of required) {
+    if (text.trim() === '') return new DispatchError(`Please enter ${what}`, field);
+    if ([...text].length > max) return new DispatchError(`${capitalise(what)} may have at most ${max} characters`, field);
+  }
+  if (!PHONE.test(order.driverPhone.trim())) {
+    return new DispatchError('The phone number may hold digits, spaces, dashes and brackets, such as +255 712 345 678', 'driver_phone');
+  }
+  if ((order.lat === null) !== (order.lng === null)) {
+    return new DispatchError('Give the latitude and the longitude together, or neither', order.lat === null ? 'destination_lat' : 'destination_lng');
+  }
+  if (order.lat !== null && (!Number.isFinite(order.lat) || order.lat < -90 || order.lat > 90)) {
+    return new DispatchError('The latitude must lie between -90 and 90', 'destination_lat');
+  }
+  if (order.lng !== null && (!Number.isFinite(order.lng) || order.lng < -180 || order.lng > 180)) {
+    return new DispatchError('The longitude must lie between -180 and 180', 'destination_lng');
+  }
+  if (order.description.trim() === '') return new DispatchError('Please describe the problem', 'job_description');
+  if ([...order.description].length > DESCRIPTION_MAX) {
+    return new DispatchError(`The description may have at most ${DESCRIPTION_MAX} characters`, 'job_description');
+  }
+  if (!PRICE.test(order.price) || !(Number(order.price) > 0)) {
+    return new DispatchError('The price must be a number of shillings above 0, such as 25000 or 25000.50', 'agreed_price');
+  }
+  return undefined;
+}
+
+/** The push a technician's phones get for a new job. */
+export function newJobPush(jobId: number, serviceName: string, driver: string, address: string): PushMessage {
+  const place = address.split(',')[0]!.trim();
+  return {
+    title: 'New job request',
+    body: `${capitalise(serviceName)} — ${driver}, ${place}`,
+    data: { job_id: String(jobId), action: 'new_job' },
+  };
+}
+
+/**
+ * Writes the job (and the dispatcher's audit line) in one transaction, then sends its push. A
+ * refusal is a DispatchError and writes nothing; a push that fails is the pusher's to report and
+ * never undoes the job.
+ */
+export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'pusher' | 'now'>, order: JobOrder): Promise<DispatchedJob> {
+  const problem = orderProblem(order);
+  if (problem) throw problem;
+  const at = sqlTime(new Date(deps.now()));
+  const made = await deps.db.transaction().execute(async (tx) => {
+    const technician = await tx.selectFrom('technicians').select(['id', 'status']).where('id', '=', order.technicianId).executeTakeFirst();
+    if (!technician) throw new DispatchError('This technician does not exist', 'technician');
+    if (technician.status !== 'active') throw new DispatchError("This technician's account is suspended", 'technician');
+    const service = await tx.selectFrom('services').select(['id', 'name', 'category_id']).where('id', '=', order.serviceId).executeTakeFirst();
+    if (!service) throw new DispatchError('This service does not exist', 'service');
+    if (order.mustOffer && !(await offers(tx, order.technicianId, order.serviceId))) {
+      throw new DispatchError('This technician does not offer this service', 'technician');
+    }
+    const inserted = await tx
+      .insertInto('jobs')
+      .values({
+        technician_id: order.technicianId,
+        service_id: service.id,
+        category_id: service.category_id,
+        status: 'pending',
+        driver_first_name: order.driverFirstName.trim(),
+        driver_last_name: order.driverLastName.trim(),
+        driver_phone: order.driverPhone.trim(),
+        destination_address: order.address.trim(),
+        destination_lat: order.lat,
+        destination_lng: order.lng,
+        job_description: order.description.trim(),
+        agreed_price: order.price,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const jobId = Number(inserted.id);
+    if (order.dispatcherId !== null) await recordDeskAction(tx, deps.now(), order.dispatcherId, 'create', jobId);
+    return { jobId, serviceName: service.name };
+  });
+  const driver = `${order.driverFirstName.trim()} ${order.driverLastName.trim()}`.trim();
+  await deps.pusher.sendToTechnician(order.technicianId, newJobPush(made.jobId, made.serviceName, driver, order.address.trim()));
+  return { jobId: made.jobId, technicianId: order.technicianId, serviceName: made.serviceName };
+}
+
+/** Whether the technician offers the service now (an active offer of his own). */
+export async function offers(db: Db, technicianId: number, serviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('technician_services')
+    .select('id')
+    .where('technician_id', '=', technicianId)
+    .where('service_id', '=', serviceId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
