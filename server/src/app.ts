@@ -16,6 +16,8 @@ import { passwordResetRoutes } from './routes/password_reset';
 import { catalogRoutes } from './routes/catalog';
 import { availabilityRoutes } from './routes/availability';
 import { jobRoutes } from './routes/jobs';
+import { DESK_PATH, deskRoutes } from './routes/desk_api';
+import type { DeskEventOptions } from './routes/desk_events';
 
 export const API_PREFIX = '/technician_backend/api';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again later.';
@@ -31,6 +33,8 @@ export interface BuildOptions {
    * JSON lines, through pino-pretty.
    */
   pretty?: boolean;
+  /** The desk's event streams: shorter beats and polls for tests. */
+  desk?: DeskEventOptions;
 }
 
 /** What the request log's one line per request says in pretty mode. */
@@ -130,6 +134,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     },
     { prefix: API_PREFIX },
   );
+  // The dispatch desk: its page and its own API, apart from the technician app's.
+  await app.register(deskRoutes(deps, opts.desk), { prefix: DESK_PATH });
 
   return app;
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createTechnician } from '../src/auth/technicians';
 import { issueSession } from '../src/auth/tokens';
@@ -65,6 +65,8 @@ export async function startBackend(
      * push_outbox.ts), instead of into `pushes`.
      */
     pushOutbox?: boolean;
+    /** Build options of the app (the desk's stream timings). */
+    build?: Pick<BuildOptions, 'desk'>;
   } = {},
 ): Promise<TestBackend> {
   const first = options.shareWith;
@@ -88,7 +90,10 @@ export async function startBackend(
     pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
     now: first ? first.deps.now : () => clock,
   };
-  const app = await buildApp(deps, options.logStream ? { logStream: options.logStream, pretty: options.prettyLog === true } : {});
+  const app = await buildApp(deps, {
+    ...(options.logStream ? { logStream: options.logStream, pretty: options.prettyLog === true } : {}),
+    ...options.build,
+  });
   await app.ready();
   return {
     app,

@@ -1,0 +1,59 @@
+// Everything of the dispatch desk under /desk: the page (its own build, apart from the
+// technician app's) and its API under /desk/api/, with the envelope on every answer, a 404
+// envelope for what is not there, and the page's files only for what the build holds.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../deps';
+import { fail } from '../http/envelope';
+import { deskAccountRoutes } from './desk_accounts';
+import { deskEventRoutes, type DeskEventOptions } from './desk_events';
+import { deskWorkRoutes } from './desk_work';
+
+export const DESK_PATH = '/desk';
+export const DESK_API_PREFIX = '/desk/api';
+export const DESK_NOT_BUILT = 'The desk is not built yet. Run the build, then restart the server.';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+export function deskRoutes(deps: AppDeps, options: DeskEventOptions = {}): FastifyPluginAsync {
+  return async (desk) => {
+    const dist = deps.config.deskDist;
+    const index = path.join(dist, 'index.html');
+    const built = fs.existsSync(index);
+    if (built) {
+      await desk.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        index: false,
+        decorateReply: false,
+        // The build writes .br and .gz beside each text file.
+        preCompressed: true,
+        list: false,
+        dotfiles: 'deny',
+        cacheControl: false,
+        setHeaders: (reply, file) => {
+          const relative = path.relative(dist, file).split(path.sep).join('/');
+          reply.header('cache-control', relative.startsWith('assets/') ? LONG_CACHE : 'no-cache');
+        },
+      });
+    }
+    // "/desk" and "/desk/": the page, read afresh so that a new build is served without a restart.
+    desk.get('/', async (_request, reply) => {
+      if (!built && !fs.existsSync(index)) return reply.status(404).send(fail(DESK_NOT_BUILT));
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await fs.promises.readFile(index));
+    });
+    desk.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('Not found')));
+
+    await desk.register(
+      async (api) => {
+        await api.register(deskAccountRoutes, deps);
+        await api.register(deskWorkRoutes, deps);
+        await api.register(deskEventRoutes(deps, options));
+        api.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('No such endpoint')));
+      },
+      { prefix: '/api' },
+    );
+  };
+}
