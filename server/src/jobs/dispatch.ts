@@ -6,19 +6,9 @@ import type { Db } from '../db/schema';
 import { sqlTime } from '../http/envelope';
 import { capitalise } from '../routes/words';
 import { recordDeskAction } from '../desk/audit';
+import { orderProblem, type OrderField } from './order_rules';
 
-/** The parts of an order a refusal can name; the desk draws that field in its error state. */
-export type OrderField =
-  | 'technician'
-  | 'service'
-  | 'driver_first_name'
-  | 'driver_last_name'
-  | 'driver_phone'
-  | 'destination_address'
-  | 'destination_lat'
-  | 'destination_lng'
-  | 'job_description'
-  | 'agreed_price';
+export type { OrderField };
 
 /** Everything a new job is made of, already in its stored form. */
 export interface JobOrder {
@@ -56,47 +46,6 @@ export class DispatchError extends Error {
   }
 }
 
-export const NAME_MAX = 100;
-export const PHONE_MAX = 32;
-export const ADDRESS_MAX = 500;
-export const DESCRIPTION_MAX = 1000;
-const PHONE = /^\+?[0-9][0-9 ()-]{5,30}$/;
-const PRICE = /^\d{1,15}(\.\d{1,2})?$/;
-
-/** The first thing wrong with an order's own values, in the order a form shows them; none when it may go. */
-export function orderProblem(order: Omit<JobOrder, 'technicianId' | 'serviceId' | 'mustOffer' | 'dispatcherId'>): DispatchError | undefined {
-  const required: [OrderField, string, number, string][] = [
-    ['driver_first_name', order.driverFirstName, NAME_MAX, "the driver's first name"],
-    ['driver_last_name', order.driverLastName, NAME_MAX, "the driver's last name"],
-    ['driver_phone', order.driverPhone, PHONE_MAX, "the driver's phone number"],
-    ['destination_address', order.address, ADDRESS_MAX, 'where the driver is'],
-  ];
-  for (const [field, text, max, what] of required) {
-    if (text.trim() === '') return new DispatchError(`Please enter ${what}`, field);
-    if ([...text].length > max) return new DispatchError(`${capitalise(what)} may have at most ${max} characters`, field);
-  }
-  if (!PHONE.test(order.driverPhone.trim())) {
-    return new DispatchError('The phone number may hold digits, spaces, dashes and brackets, such as +255 712 345 678', 'driver_phone');
-  }
-  if ((order.lat === null) !== (order.lng === null)) {
-    return new DispatchError('Give the latitude and the longitude together, or neither', order.lat === null ? 'destination_lat' : 'destination_lng');
-  }
-  if (order.lat !== null && (!Number.isFinite(order.lat) || order.lat < -90 || order.lat > 90)) {
-    return new DispatchError('The latitude must lie between -90 and 90', 'destination_lat');
-  }
-  if (order.lng !== null && (!Number.isFinite(order.lng) || order.lng < -180 || order.lng > 180)) {
-    return new DispatchError('The longitude must lie between -180 and 180', 'destination_lng');
-  }
-  if (order.description.trim() === '') return new DispatchError('Please describe the problem', 'job_description');
-  if ([...order.description].length > DESCRIPTION_MAX) {
-    return new DispatchError(`The description may have at most ${DESCRIPTION_MAX} characters`, 'job_description');
-  }
-  if (!PRICE.test(order.price) || !(Number(order.price) > 0)) {
-    return new DispatchError('The price must be a number of shillings above 0, such as 25000 or 25000.50', 'agreed_price');
-  }
-  return undefined;
-}
-
 /** The push a technician's phones get for a new job. */
 export function newJobPush(jobId: number, serviceName: string, driver: string, address: string): PushMessage {
   const place = address.split(',')[0]!.trim();
@@ -114,7 +63,7 @@ export function newJobPush(jobId: number, serviceName: string, driver: string, a
  */
 export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'pusher' | 'now'>, order: JobOrder): Promise<DispatchedJob> {
   const problem = orderProblem(order);
-  if (problem) throw problem;
+  if (problem) throw new DispatchError(problem.message, problem.field);
   const at = sqlTime(new Date(deps.now()));
   const made = await deps.db.transaction().execute(async (tx) => {
     const technician = await tx.selectFrom('technicians').select(['id', 'status']).where('id', '=', order.technicianId).executeTakeFirst();
