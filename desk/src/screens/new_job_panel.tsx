@@ -198,7 +198,7 @@ export function NewJobPanel({ create }: { create: () => NewJobState }) {
           <TextAreaField label="Problem" lines={3} maxLength={1000} hint="What the driver says is wrong" value={form.text('job_description')} onInput={(v) => form.setText('job_description', v)} />
         </fieldset>
         {fields.box()}
-        <FilledButton type="submit" label="Create job" loading={form.isSubmitting} />
+        {/* Above the button, which keeps the focus after a tap: the panel shows them together. */}
         <div aria-live="polite" class="new-job__created">
           {state.created && (
             <p class="notice notice--ok">
@@ -206,6 +206,7 @@ export function NewJobPanel({ create }: { create: () => NewJobState }) {
             </p>
           )}
         </div>
+        <FilledButton type="submit" label="Create job" loading={form.isSubmitting} />
       </form>
     </section>
   );
