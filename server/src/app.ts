@@ -16,7 +16,7 @@ import { passwordResetRoutes } from './routes/password_reset';
 import { catalogRoutes } from './routes/catalog';
 import { availabilityRoutes } from './routes/availability';
 import { jobRoutes } from './routes/jobs';
-import { DESK_PATH, deskRoutes } from './routes/desk_api';
+import { DESK_API_PREFIX, DESK_PATH, deskRoutes } from './routes/desk_api';
 import type { DeskEventOptions } from './routes/desk_events';
 
 export const API_PREFIX = '/technician_backend/api';
@@ -115,8 +115,10 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
-    const underApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
-    if (!underApi && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(urlPath)) {
+    const under = (prefix: string) => urlPath === prefix || urlPath.startsWith(`${prefix}/`);
+    const underApi = under(API_PREFIX) || under(DESK_API_PREFIX);
+    // The desk is no page of the app, whatever is missing under it.
+    if (!underApi && !under(DESK_PATH) && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(urlPath)) {
       if (appBuilt) return sendAppIndex(reply);
       return reply.status(404).send(fail(APP_NOT_BUILT));
     }

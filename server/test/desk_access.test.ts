@@ -4,6 +4,7 @@
 // desk's refusals carry the same envelope, headers, limits and lockouts as the app's.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESK_SESSIONS_KEPT_MS, sweepNowAndThen } from '../src/db/sweep';
 import { GENEROUS_LIMITS, databases, startBackend, type TestBackend } from './helpers';
 import { addDispatcher, desk, type TestDispatcher } from './desk_helpers';
 import { API, addTechnician, type TestTechnician } from './work_helpers';
@@ -23,7 +24,7 @@ function routesOf(backend: TestBackend): string[] {
   return routes;
 }
 
-/** Open to anyone: the sign-ins, sign-up and password reset, the pages, pictures, CORS. */
+/** Open to anyone: the sign-ins, sign-up and password reset, the pages, pictures, CORS (and the built files, below). */
 const PUBLIC = new Set([
   `POST ${API}/login.php`,
   `POST ${API}/register.php`,
@@ -77,7 +78,7 @@ describe.each(databases)('role separation on $name', ({ url }) => {
     expect(routes).toContain(`GET ${API}/jobs-list.php`);
     expect(routes).toContain('POST /desk/api/jobs/:id/cancel');
     expect(routes).toContain('GET /desk/api/events');
-    expect(routes.filter((r) => !PUBLIC.has(r)).length).toBeGreaterThan(25);
+    expect(routes.filter((r) => !PUBLIC.has(r) && !r.endsWith('*')).length).toBeGreaterThan(25);
   });
 
   async function call(route: string, token: string | null): Promise<{ status: number; headers: Headers; body: unknown }> {
@@ -100,7 +101,8 @@ describe.each(databases)('role separation on $name', ({ url }) => {
   it('every endpoint that needs a login opens to its own side only, and refuses the rest with a 401 envelope', async () => {
     const seen: string[] = [];
     // Logging out ends the token it is called with: those go last.
-    const loggedIn = routes.filter((r) => !PUBLIC.has(r)).sort((a, b) => Number(/logout/.test(a)) - Number(/logout/.test(b)));
+    // Wildcard routes serve the built files of the app and the desk, to anyone.
+    const loggedIn = routes.filter((r) => !PUBLIC.has(r) && !r.endsWith('*')).sort((a, b) => Number(/logout/.test(a)) - Number(/logout/.test(b)));
     for (const route of loggedIn) {
       const side: Kind = route.includes(' /desk/') ? 'dispatcher' : 'technician';
       for (const kind of KINDS) {
@@ -164,6 +166,16 @@ describe.each(databases)('the desk login on $name', ({ url }) => {
     expect(app.statusCode).toBe(401);
     // Another client of the desk is not locked either.
     expect((await login(shared, 'Shared2026x', '10.9.0.2')).statusCode).toBe(200);
+  });
+
+  it('forgets desk logins a day after they ended, and keeps those that stand', async () => {
+    const live = await addDispatcher(backend);
+    const ended = await addDispatcher(backend);
+    await desk(backend, ended, 'POST', 'logout');
+    const dayLater = backend.deps.now() + DESK_SESSIONS_KEPT_MS + 1;
+    await sweepNowAndThen({ db: backend.deps.db }, dayLater);
+    const left = await backend.deps.db.selectFrom('desk_sessions').select('dispatcher_id').where('dispatcher_id', 'in', [live.id, ended.id]).execute();
+    expect(left).toEqual([{ dispatcher_id: live.id }]);
   });
 
   it('keeps to the API limits: a body over 64 KB is a 413 envelope, a wrong content type a 415, an unknown endpoint a 404', async () => {

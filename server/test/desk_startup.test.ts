@@ -53,7 +53,7 @@ describe('the desk on the embedded default', () => {
     expect((await login('desk@tovuma.test', 'Desk2026')).status).toBe(401);
   });
 
-  it('serves the desk page and its hashed files from the desk build, with the desk\'s content policy; nothing else under /desk', async () => {
+  it('serves the desk page and its hashed files from the desk build, with the desk\'s content policy; nothing else of its build, and the API\'s own 404 under /desk/api/', async () => {
     const dataDir = tmp();
     const dist = path.join(dataDir, 'desk-dist');
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -74,14 +74,10 @@ describe('the desk on the embedded default', () => {
     const script = await fetch(`${server.url}desk/assets/desk-AbCdEf12.js`);
     expect(script.status).toBe(200);
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    for (const missing of ['desk/assets/nothing.js', 'desk/board']) {
+    for (const missing of ['desk/assets/nothing.js', 'desk/board', 'desk/index.html.gz', 'desk/api/nothing']) {
       const res = await fetch(`${server.url}${missing}`);
       expect(res.status, missing).toBe(404);
-      expect(await res.json()).toEqual({ success: false, message: 'Not found', data: null });
+      expect(await res.json()).toEqual({ success: false, message: missing.includes('/api/') ? 'No such endpoint' : 'Not found', data: null });
     }
-    // The build's own records (dot folders) are refused, as the app's are.
-    const records = await fetch(`${server.url}desk/.vite/manifest.json`);
-    expect(records.status).toBe(403);
-    expect(await records.json()).toMatchObject({ success: false });
   });
 });

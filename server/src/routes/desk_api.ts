@@ -1,6 +1,7 @@
 // Everything of the dispatch desk under /desk: the page (its own build, apart from the
-// technician app's) and its API under /desk/api/, with the envelope on every answer, a 404
-// envelope for what is not there, and the page's files only for what the build holds.
+// technician app's) with its hashed files under /desk/assets/, and its API under /desk/api/,
+// with the envelope on every answer (what is not there gets the app's 404 envelope, never the
+// app's page: see the not-found handler in app.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -22,10 +23,11 @@ export function deskRoutes(deps: AppDeps, options: DeskEventOptions = {}): Fasti
     const dist = deps.config.deskDist;
     const index = path.join(dist, 'index.html');
     const built = fs.existsSync(index);
-    if (built) {
+    // Only its hashed files: nothing else of the build is served, and /desk/api/ is never a file.
+    if (built && fs.existsSync(path.join(dist, 'assets'))) {
       await desk.register(fastifyStatic, {
-        root: dist,
-        prefix: '/',
+        root: path.join(dist, 'assets'),
+        prefix: '/assets/',
         index: false,
         decorateReply: false,
         // The build writes .br and .gz beside each text file.
@@ -33,9 +35,9 @@ export function deskRoutes(deps: AppDeps, options: DeskEventOptions = {}): Fasti
         list: false,
         dotfiles: 'deny',
         cacheControl: false,
-        setHeaders: (reply, file) => {
-          const relative = path.relative(dist, file).split(path.sep).join('/');
-          reply.header('cache-control', relative.startsWith('assets/') ? LONG_CACHE : 'no-cache');
+        setHeaders: (reply) => {
+          // Hashed names change with their content.
+          reply.header('cache-control', LONG_CACHE);
         },
       });
     }
@@ -44,14 +46,12 @@ export function deskRoutes(deps: AppDeps, options: DeskEventOptions = {}): Fasti
       if (!built && !fs.existsSync(index)) return reply.status(404).send(fail(DESK_NOT_BUILT));
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await fs.promises.readFile(index));
     });
-    desk.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('Not found')));
 
     await desk.register(
       async (api) => {
         await api.register(deskAccountRoutes, deps);
         await api.register(deskWorkRoutes, deps);
         await api.register(deskEventRoutes(deps, options));
-        api.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('No such endpoint')));
       },
       { prefix: '/api' },
     );
