@@ -11,6 +11,7 @@ import { TextAreaField } from '../../../app/src/widgets/text_area_field';
 import { FilledButton } from '../../../app/src/widgets/filled_button';
 import { orderProblem, type OrderField } from '../../../server/src/jobs/order_rules';
 import type { DeskApi } from '../desk_api';
+import { SubmitForm } from '../widgets/submit_form';
 import type { TechnicianDirectory } from '../directory';
 import { availabilityText, serviceWords, shillings } from '../format';
 import { readJob, type BoardJob } from '../records';
@@ -155,14 +156,7 @@ export function NewJobPanel({ create }: { create: () => NewJobState }) {
       <div class="panel__head">
         <h2 id="new-job-title">New job</h2>
       </div>
-      <form
-        class="new-job__form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state.submit();
-        }}
-      >
+      <SubmitForm class="new-job__form" onSubmit={() => void state.submit()}>
         <fieldset>
           <legend>Driver</legend>
           <div class="pair">
@@ -207,7 +201,7 @@ export function NewJobPanel({ create }: { create: () => NewJobState }) {
           )}
         </div>
         <FilledButton type="submit" label="Create job" loading={form.isSubmitting} />
-      </form>
+      </SubmitForm>
     </section>
   );
 }

@@ -8,6 +8,7 @@ import { useFormFields } from '../../../app/src/widgets/form_fields';
 import { PasswordField } from '../../../app/src/widgets/password_field';
 import { FilledButton } from '../../../app/src/widgets/filled_button';
 import type { DeskApi } from '../desk_api';
+import { SubmitForm } from '../widgets/submit_form';
 
 type Field = 'current' | 'next' | 'repeat';
 const FROM_SERVER: Record<string, Field> = { current_password: 'current', new_password: 'next' };
@@ -63,14 +64,7 @@ export function PasswordScreen({ create }: { create: () => PasswordState }) {
   const eye = { visible: state.showPasswords, onToggleVisible: () => state.toggleShowPasswords() };
   return (
     <main class="sign-in">
-      <form
-        class="sign-in__card"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state.save();
-        }}
-      >
+      <SubmitForm class="sign-in__card" onSubmit={() => void state.save()}>
         <h1>Choose your password</h1>
         <p class="sign-in__lead">You signed in with a one-time password. Choose your own before you go on.</p>
         <PasswordField label="Password you signed in with" autoComplete="current-password" {...eye} {...fields.bind('current')} />
@@ -81,7 +75,7 @@ export function PasswordScreen({ create }: { create: () => PasswordState }) {
         <button type="button" class="desk-button desk-button--quiet" onClick={() => state.signOut()}>
           Sign out
         </button>
-      </form>
+      </SubmitForm>
     </main>
   );
 }

@@ -9,6 +9,7 @@ import { PasswordField } from '../../../app/src/widgets/password_field';
 import { FilledButton } from '../../../app/src/widgets/filled_button';
 import { mailIcon } from '../../../app/src/widgets/icon_data/mail';
 import type { DeskApi } from '../desk_api';
+import { SubmitForm } from '../widgets/submit_form';
 import type { DeskSession } from '../session';
 
 type Field = 'email' | 'password';
@@ -63,14 +64,7 @@ export function SignInScreen({ create }: { create: () => SignInState }) {
   const fields = useFormFields(state.form);
   return (
     <main class="sign-in">
-      <form
-        class="sign-in__card"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state.signIn();
-        }}
-      >
+      <SubmitForm class="sign-in__card" onSubmit={() => void state.signIn()}>
         <h1>Tovuma desk</h1>
         <p class="sign-in__lead">Sign in to create jobs and follow them.</p>
         {state.notice && !state.form.errorMessage && <p class="notice notice--warn">{state.notice}</p>}
@@ -78,7 +72,7 @@ export function SignInScreen({ create }: { create: () => SignInState }) {
         <PasswordField label="Password" autoComplete="current-password" visible={state.showPassword} onToggleVisible={() => state.toggleShowPassword()} {...fields.bind('password')} />
         {fields.box()}
         <FilledButton type="submit" label="Sign in" loading={state.isLoading} />
-      </form>
+      </SubmitForm>
     </main>
   );
 }

@@ -4,7 +4,7 @@
 // DISPATCHER_PASSWORD in the environment that password is set instead (and need not be changed).
 // --reset gives an existing dispatcher a new one-time password and ends his desk logins.
 import { parseArgs } from 'node:util';
-import { runWhenStarted } from './command';
+import { runWhenStarted, withServerDatabase } from './command';
 import type { AppDeps } from '../deps';
 import { looksLikeEmail, normaliseEmail } from '../auth/email';
 import { hashPassword, passwordProblem } from '../auth/passwords';
@@ -80,18 +80,8 @@ export function parseAddDispatcherArgs(argv: string[], env: NodeJS.ProcessEnv): 
 }
 
 async function main(): Promise<number> {
-  let options: AddDispatcherOptions;
-  try {
-    options = parseAddDispatcherArgs(process.argv.slice(2), process.env);
-  } catch (error) {
-    console.error(`add-dispatcher: ${(error as Error).message}`);
-    return 1;
-  }
-  const { loadConfig } = await import('../config');
-  const { openDatabase } = await import('../db/connect');
-  const config = loadConfig();
-  const handle = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  try {
+  const options = parseAddDispatcherArgs(process.argv.slice(2), process.env);
+  return withServerDatabase(async (handle) => {
     const added = await addDispatcher({ db: handle.db, now: Date.now }, options);
     console.log(`${added.created ? 'Added dispatcher' : 'New password for dispatcher'} ${added.email}`);
     if (added.oneTimePassword) {
@@ -101,15 +91,7 @@ async function main(): Promise<number> {
       console.log('Password: the one in DISPATCHER_PASSWORD.');
     }
     return 0;
-  } catch (error) {
-    if (error instanceof AddDispatcherError) {
-      console.error(`add-dispatcher: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  } finally {
-    await handle.close();
-  }
+  });
 }
 
-runWhenStarted(import.meta.url, 'add-dispatcher', main);
+runWhenStarted(import.meta.url, 'add-dispatcher', main, AddDispatcherError);

@@ -4,7 +4,7 @@
 //     [--driver-last Said] [--phone +255...] [--address "..."] [--price 15000] [--lat -6.8 --lng 39.28]
 //     [--description "..."]
 import { parseArgs } from 'node:util';
-import { runWhenStarted } from './command';
+import { runWhenStarted, withServerDatabase } from './command';
 import { DispatchError } from '../jobs/dispatch';
 import type { DispatchOptions } from '../jobs/dispatch_options';
 
@@ -69,34 +69,16 @@ export function parseDispatchArgs(argv: string[]): DispatchOptions {
 }
 
 async function main(): Promise<number> {
-  const { loadConfig } = await import('../config');
-  const { openDatabase } = await import('../db/connect');
+  const options = parseDispatchArgs(process.argv.slice(2));
   const { createPusher } = await import('../push/pusher');
   const { dispatchJob } = await import('../jobs/dispatch');
   const { orderFromOptions } = await import('../jobs/dispatch_options');
-  let options: DispatchOptions;
-  try {
-    options = parseDispatchArgs(process.argv.slice(2));
-  } catch (error) {
-    console.error(`dispatch: ${(error as Error).message}`);
-    return 1;
-  }
-  const config = loadConfig();
-  const handle = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  try {
+  return withServerDatabase(async (handle, config) => {
     const pusher = createPusher(config, handle.db, (line) => console.log(line));
     const job = await dispatchJob({ db: handle.db, pusher, now: Date.now }, await orderFromOptions(handle.db, options));
     console.log(`Created job ${job.jobId} for ${options.email.trim().toLowerCase()}`);
     return 0;
-  } catch (error) {
-    if (error instanceof DispatchError) {
-      console.error(`dispatch: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  } finally {
-    await handle.close();
-  }
+  });
 }
 
-runWhenStarted(import.meta.url, 'dispatch', main);
+runWhenStarted(import.meta.url, 'dispatch', main, DispatchError);

@@ -6,23 +6,14 @@ import type { Db } from '../db/schema';
 import { sqlTime } from '../http/envelope';
 import { capitalise } from '../routes/words';
 import { recordDeskAction } from '../desk/audit';
-import { orderProblem, type OrderField } from './order_rules';
+import { orderProblem, type OrderField, type OrderValues } from './order_rules';
 
 export type { OrderField };
 
 /** Everything a new job is made of, already in its stored form. */
-export interface JobOrder {
+export interface JobOrder extends OrderValues {
   technicianId: number;
   serviceId: number;
-  driverFirstName: string;
-  driverLastName: string;
-  driverPhone: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  description: string;
-  /** Decimal text in shillings, above 0, at most two decimals. */
-  price: string;
   /** Only a technician who offers the service (actively) may get it: the desk's rule. */
   mustOffer: boolean;
   /** The dispatcher who made the order at the desk; null for the dispatch command. */
