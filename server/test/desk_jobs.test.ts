@@ -177,17 +177,22 @@ describe.each(databases)('the desk on $name', ({ url }) => {
     expect((await pushesForJob(backend.dataDir, completed, 2)).map((p) => p.data.action)).toEqual(['new_job', 'new_job']);
   });
 
-  it('of two dispatchers settling one job at once, exactly one wins, whatever each asks', async () => {
+  it('of two dispatchers settling one job at once (on two instances of PostgreSQL), exactly one wins, whatever each asks', async () => {
     const other = await addDispatcher(backend, { name: 'Other Desk' });
+    // SQLite is one writer's database (two connections in one process would only wait on each
+    // other's lock): there the two desks share the instance.
+    const second = url ? await startBackend(url, {}, { shareWith: backend, pushOutbox: true }) : backend;
+    const settleThere = (jobId: number, how: 'complete' | 'cancel') => desk(second, other, 'POST', `jobs/${jobId}/${how}`);
     for (const [a, b] of [['cancel', 'cancel'], ['complete', 'cancel'], ['cancel', 'complete']] as const) {
       const jobId = await insertJob(backend, fundi.id, { status: 'accepted' });
-      const answers = await Promise.all([settle(jobId, a), settle(jobId, b, other)]);
+      const answers = await Promise.all([settle(jobId, a), settleThere(jobId, b)]);
       expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
       const trail = await backend.deps.db.selectFrom('desk_audit').select('action').where('job_id', '=', jobId).execute();
       expect(trail).toHaveLength(1);
       const loser = answers.find((r) => r.status === 409)!;
       expect(loser.body.message).toMatch(/already and cannot change again/);
     }
+    if (second !== backend) await second.close();
   });
 
   it('refuses a settle of a job that does not exist, and a board without a sensible "since"', async () => {

@@ -265,7 +265,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // The dispatch desk's people, their logins and the trail of what they did.
-    '010_dispatchers': {
+    '012_dispatchers': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('dispatchers')
@@ -299,7 +299,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // When each technician's app last called the backend, for the desk's list.
-    '011_technician_last_seen': {
+    '013_technician_last_seen': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('technicians').addColumn('last_seen_at', 'bigint').execute();
       },
@@ -308,7 +308,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // (any instance, the dispatch command), for the desk's live board (jobs/job_changes.ts):
     // PostgreSQL notifies the listeners at commit; SQLite numbers the changes in a column that
     // the board polls.
-    '012_job_changes': {
+    '014_job_changes': {
       async up(db: Kysely<any>) {
         if (dialect === 'postgres') {
           await sql
@@ -334,7 +334,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // The desk's board reads every open job, and the settled ones of the day, across technicians.
-    '013_jobs_by_list_and_update': {
+    '015_jobs_by_list_and_update': {
       async up(db: Kysely<any>) {
         await sql.raw('CREATE INDEX jobs_by_list_and_update ON jobs (list_code, updated_at)').execute(db);
       },
