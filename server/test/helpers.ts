@@ -3,14 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createTechnician } from '../src/auth/technicians';
 import { issueSession } from '../src/auth/tokens';
 import { loadConfig, type Config, type RateLimits } from '../src/config';
-import { openDatabase, type DbHandle } from '../src/db/connect';
+import { dbOptions, openDatabase, type DbHandle } from '../src/db/connect';
 import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
 import type { MailPayload, OutboxRow, SendOutcome, Transports } from '../src/outbox/outbox';
 import { createSender, type OutboxSender } from '../src/outbox/sender';
@@ -66,6 +66,8 @@ export async function startBackend(
     prettyLog?: boolean;
     /** A second instance on the first one's database, files and clock. */
     shareWith?: TestBackend;
+    /** Where the database's and the outbox sender's lines go (nowhere when absent). */
+    log?: (line: string) => void;
   } = {},
 ): Promise<TestBackend> {
   const first = options.shareWith;
@@ -74,7 +76,7 @@ export async function startBackend(
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ...overrides };
   // On PostgreSQL every backend gets a schema of its own (prefix t_), so test files can run side by side.
   const pgSchema = first ? first.pgSchema : databaseUrl ? newTestSchemaName() : undefined;
-  const handle = await openDatabase({ databaseUrl, dataDir, ...(pgSchema ? { pgSchema } : {}) });
+  const handle = await openDatabase({ ...dbOptions(config, options.log), ...(pgSchema ? { pgSchema } : {}) });
   let clock = first ? first.deps.now() : Date.now();
   const mails: MailMessage[] = [];
   const pushes: TestBackend['pushes'] = [];
@@ -102,7 +104,7 @@ export async function startBackend(
     dialect: handle.dialect,
     now,
     transports,
-    log: () => {},
+    log: options.log ?? (() => {}),
     maxAttempts: config.outboxMaxAttempts,
     leaseMs: config.outboxLeaseMs,
   });
@@ -181,4 +183,16 @@ export async function codeMailedTo(backend: TestBackend, email: string): Promise
   await backend.outbox.drain();
   const mail = backend.mails.filter((m) => m.to === email).at(-1);
   return mail ? /\b(\d{6})\b/.exec(mail.text)?.[1] : undefined;
+}
+
+/** A writable that keeps what the log writes. */
+export function logCapture(): { stream: Writable; text: () => string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
 }

@@ -1,10 +1,9 @@
 import net, { type AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { parseOptions } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginSubject } from '../src/auth/lockout';
 import { hashPassword } from '../src/auth/passwords';
-import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, logCapture, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
 
@@ -400,18 +399,6 @@ describe('security headers and CORS', () => {
     expect(simple.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
-
-/** A writable that keeps what the log writes. */
-function logCapture(): { stream: Writable; text: () => string } {
-  let log = '';
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      log += String(chunk);
-      done();
-    },
-  });
-  return { stream, text: () => log };
-}
 
 describe('the request log', () => {
   it('never holds a bearer token, password, code or reset token of a whole account lifecycle', async () => {

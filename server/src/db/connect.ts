@@ -157,16 +157,19 @@ function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
   return import('better-sqlite3').then(({ default: Sqlite }) => {
     fs.mkdirSync(dataDir, { recursive: true });
     const file = new Sqlite(path.join(dataDir, 'tovuma.sqlite'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = FULL');
-    file.pragma('foreign_keys = ON');
     // A write waits this long for another process's write (the dispatch command) to end.
     file.pragma(`busy_timeout = ${Math.floor(limits.lockTimeoutMs)}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
     return {
       db,
       dialect: 'sqlite' as const,
-      migrate: () => migrateToLatest(db, 'sqlite'),
+      async migrate() {
+        // These read the file, whose lock another process may hold for a while: part of the step that is tried again.
+        file.pragma('journal_mode = WAL');
+        file.pragma('synchronous = FULL');
+        file.pragma('foreign_keys = ON');
+        await migrateToLatest(db, 'sqlite');
+      },
       close: () => db.destroy(),
     };
   });

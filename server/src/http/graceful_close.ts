@@ -3,11 +3,14 @@
 // before the database closes; keep-alive connections that fall idle during the stop are closed at
 // once instead of being held until their time-out. The whole stop is bounded: requests still
 // running at the bound are answered with the 503 envelope and their connections closed.
-import type { FastifyInstance, FastifyReply, RouteHandlerMethod } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { answerUnavailable } from './unavailable';
 
 interface InFlight {
+  /** Running handlers, which the stop waits for. */
   replies: Set<FastifyReply>;
+  /** API requests not answered yet, in whichever stage (a hook may wait on the database too). */
+  unanswered: Map<FastifyRequest, FastifyReply>;
   waiters: Array<() => void>;
 }
 
@@ -15,8 +18,18 @@ const tracked = new WeakMap<FastifyInstance, InFlight>();
 
 /** Counts the running handlers of the routes under `prefix`; call before those routes are added. */
 export function trackHandlers(app: FastifyInstance, prefix: string): void {
-  const inFlight: InFlight = { replies: new Set(), waiters: [] };
+  const inFlight: InFlight = { replies: new Set(), unanswered: new Map(), waiters: [] };
   tracked.set(app, inFlight);
+  const underPrefix = (url: string) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+  app.addHook('onRequest', async (request, reply) => {
+    if (underPrefix(request.url)) inFlight.unanswered.set(request, reply);
+  });
+  app.addHook('onResponse', async (request) => {
+    inFlight.unanswered.delete(request);
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    inFlight.unanswered.delete(request);
+  });
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(prefix)) return;
     const handler = route.handler as RouteHandlerMethod;
@@ -54,8 +67,8 @@ export async function closeGracefully(app: FastifyInstance, limitMs = 10_000): P
   try {
     const closed = app.close();
     if (await within(closed.then(handlersDone), deadline - Date.now())) return true;
-    for (const reply of inFlight?.replies ?? []) {
-      if (!reply.sent && !reply.raw.headersSent) answerUnavailable(reply, 'restarting');
+    for (const reply of new Set([...(inFlight?.replies ?? []), ...(inFlight?.unanswered.values() ?? [])])) {
+      if (!reply.sent && !reply.raw.headersSent && !reply.raw.destroyed) answerUnavailable(reply, 'restarting');
     }
     // The answers above are written; then every connection goes, and the close completes.
     await new Promise((resolve) => setTimeout(resolve, 50));
