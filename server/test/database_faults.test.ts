@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/connect';
+import { diskPictureStore } from '../src/pictures/picture_store';
 import { NOT_READY_DATABASE, NOT_READY_STARTING, READY } from '../src/health/readiness';
 import { SERVICE_BUSY, SERVICE_RESTARTING } from '../src/http/unavailable';
 import { startServer, type RunningServer } from '../src/main';
@@ -65,7 +66,7 @@ describe.each(databases)('a failing database on $name', ({ name, url }) => {
   // SQLite has no statement limit of its own: its statements run in this process and wait only on locks.
   const limits: [string, Partial<Config>, RegExp][] = [
     ['waits on a lock longer than the lock limit', { dbLockTimeoutMs: 200 }, name === 'sqlite' ? /SQLITE_BUSY/ : /55P03/],
-    ...(name === 'postgres' ? ([['runs longer than the statement limit', { dbLockTimeoutMs: 20_000, dbStatementTimeoutMs: 300 }, /57014/]] as const) : []),
+    ...(name === 'postgres' ? [['runs longer than the statement limit', { dbLockTimeoutMs: 20_000, dbStatementTimeoutMs: 300 }, /57014/] as [string, Partial<Config>, RegExp]] : []),
   ];
   it.each(limits)('a write that %s is a 503 envelope with Retry-After, logged with its cause; then all is as before', async (_what, overrides, cause) => {
     const { backend, log } = await start(overrides);
@@ -119,11 +120,13 @@ describe('a picture that cannot be stored', () => {
     await backend?.close();
   });
 
-  it('leaves no file behind when its write fails after the file was made', async () => {
-    const uploads = path.join(backend.dataDir, 'uploads');
-    // Bytes that the file system refuses half-way (here: not bytes at all), after the file exists.
-    await expect(backend.deps.pictures.save(`${'a'.repeat(32)}.jpg`, { type: 'jpg', bytes: 42 as unknown as Buffer })).rejects.toThrow();
-    expect(fs.existsSync(uploads) ? fs.readdirSync(uploads) : []).toEqual([]);
+  it('leaves no file behind when the disk fills up half-way through its write', async () => {
+    const store = diskPictureStore(backend.dataDir, async (file, bytes) => {
+      await file.write(bytes.subarray(0, 3));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    await expect(store.save(`${'a'.repeat(32)}.jpg`, { type: 'jpg', bytes: Buffer.alloc(100, 7) })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(fs.readdirSync(path.join(backend.dataDir, 'uploads'))).toEqual([]);
   });
 
   it('on a full disk is a 503 envelope, and the offering is not changed', async () => {

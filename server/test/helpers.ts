@@ -76,7 +76,8 @@ export async function startBackend(
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ...overrides };
   // On PostgreSQL every backend gets a schema of its own (prefix t_), so test files can run side by side.
   const pgSchema = first ? first.pgSchema : databaseUrl ? newTestSchemaName() : undefined;
-  const handle = await openDatabase({ ...dbOptions(config, options.log), ...(pgSchema ? { pgSchema } : {}) });
+  // The database of the shared data directory, whatever dataDir the settings of a second instance name.
+  const handle = await openDatabase({ ...dbOptions(config, options.log), dataDir, ...(pgSchema ? { pgSchema } : {}) });
   let clock = first ? first.deps.now() : Date.now();
   const mails: MailMessage[] = [];
   const pushes: TestBackend['pushes'] = [];
