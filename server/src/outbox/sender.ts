@@ -81,6 +81,12 @@ export function createSender(options: SenderOptions): OutboxSender {
   const retries = quietLog(log);
   /** Outcomes whose recording failed (the database went away after the send): recorded first at the next pass. */
   let unrecorded: Outcome[] = [];
+  /**
+   * Claims whose answer was lost (the database went away during the claim): it may have been
+   * committed, and then those rows are this sender's, unsent. The next claim takes them back at
+   * once instead of leaving them until their lease ends.
+   */
+  let lostClaims: string[] = [];
   let chain: Promise<unknown> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
   let started = false;
@@ -90,7 +96,19 @@ export function createSender(options: SenderOptions): OutboxSender {
   async function claim(): Promise<{ claim: string; rows: OutboxRow[] }> {
     const at = now();
     const token = randomBytes(12).toString('hex');
-    const rows = await db
+    const rows = await claimDue(at, token).catch((error: unknown) => {
+      // Most failed claims never reached the database; the last few are enough to look for.
+      lostClaims = [...lostClaims, token].slice(-20);
+      throw error;
+    });
+    lostClaims = [];
+    // In the order they were written (RETURNING keeps none): a newer code's mail goes after the older's.
+    rows.sort((a, b) => a.id - b.id);
+    return { claim: token, rows };
+  }
+
+  function claimDue(at: number, token: string): Promise<OutboxRow[]> {
+    return db
       .updateTable('outbox')
       .set((eb) => ({ status: 'sending', claim: token, lease_until: at + leaseMs, attempts: eb('attempts', '+', 1), updated_at: at }))
       .where('id', 'in', (eb) => {
@@ -102,6 +120,7 @@ export function createSender(options: SenderOptions): OutboxSender {
               w.and([w('status', '=', 'pending'), w('next_attempt_at', '<=', at)]),
               // Claimed by an instance that did not finish in time: it died, or lost the database.
               w.and([w('status', '=', 'sending'), w('lease_until', '<=', at)]),
+              ...(lostClaims.length > 0 ? [w.and([w('status', '=', 'sending'), w('claim', 'in', lostClaims)])] : []),
             ]),
           )
           .orderBy('next_attempt_at')
@@ -111,9 +130,6 @@ export function createSender(options: SenderOptions): OutboxSender {
       })
       .returningAll()
       .execute();
-    // In the order they were written (RETURNING keeps none): a newer code's mail goes after the older's.
-    rows.sort((a, b) => a.id - b.id);
-    return { claim: token, rows };
   }
 
   async function record({ row, claim: token, result }: Outcome): Promise<void> {
