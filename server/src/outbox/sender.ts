@@ -107,26 +107,29 @@ export function createSender(options: SenderOptions): OutboxSender {
     return { claim: token, rows };
   }
 
-  function claimDue(at: number, token: string): Promise<OutboxRow[]> {
+  /** Rows due at `at`: pending and due, or claimed by a sender that did not finish in time (it died, or lost the database). */
+  function due(at: number) {
+    return db
+      .selectFrom('outbox')
+      .select('id')
+      .where((w) =>
+        w.or([
+          w.and([w('status', '=', 'pending'), w('next_attempt_at', '<=', at)]),
+          w.and([w('status', '=', 'sending'), w('lease_until', '<=', at)]),
+          ...(lostClaims.length > 0 ? [w.and([w('status', '=', 'sending'), w('claim', 'in', lostClaims)])] : []),
+        ]),
+      );
+  }
+
+  async function claimDue(at: number, token: string): Promise<OutboxRow[]> {
+    // A look first, which takes no write lock: on SQLite an idle sender never waits on a writer.
+    if (!(await due(at).limit(1).executeTakeFirst())) return [];
     return db
       .updateTable('outbox')
       .set((eb) => ({ status: 'sending', claim: token, lease_until: at + leaseMs, attempts: eb('attempts', '+', 1), updated_at: at }))
-      .where('id', 'in', (eb) => {
-        const due = eb
-          .selectFrom('outbox')
-          .select('id')
-          .where((w) =>
-            w.or([
-              w.and([w('status', '=', 'pending'), w('next_attempt_at', '<=', at)]),
-              // Claimed by an instance that did not finish in time: it died, or lost the database.
-              w.and([w('status', '=', 'sending'), w('lease_until', '<=', at)]),
-              ...(lostClaims.length > 0 ? [w.and([w('status', '=', 'sending'), w('claim', 'in', lostClaims)])] : []),
-            ]),
-          )
-          .orderBy('next_attempt_at')
-          .orderBy('id')
-          .limit(BATCH);
-        return dialect === 'postgres' ? due.forUpdate().skipLocked() : due;
+      .where('id', 'in', () => {
+        const batch = due(at).orderBy('next_attempt_at').orderBy('id').limit(BATCH);
+        return dialect === 'postgres' ? batch.forUpdate().skipLocked() : batch;
       })
       .returningAll()
       .execute();
@@ -172,19 +175,8 @@ export function createSender(options: SenderOptions): OutboxSender {
     return { row, claim: token, result };
   }
 
-  async function pass(): Promise<number> {
-    const waiting = unrecorded;
-    unrecorded = [];
-    for (const outcome of waiting) {
-      try {
-        await record(outcome);
-      } catch {
-        unrecorded.push(outcome);
-      }
-    }
-    if (unrecorded.length > 0) throw new Error('the database does not take the outcomes of sent messages');
-    const { claim: token, rows } = await claim();
-    const outcomes = await Promise.all(rows.map((row) => send(row, token)));
+  /** Records each outcome; those the database does not take are kept for the next pass, which then fails. */
+  async function recordAll(outcomes: Outcome[]): Promise<void> {
     for (const outcome of outcomes) {
       try {
         await record(outcome);
@@ -193,6 +185,14 @@ export function createSender(options: SenderOptions): OutboxSender {
       }
     }
     if (unrecorded.length > 0) throw new Error('the database does not take the outcomes of sent messages');
+  }
+
+  async function pass(): Promise<number> {
+    const waiting = unrecorded;
+    unrecorded = [];
+    await recordAll(waiting);
+    const { claim: token, rows } = await claim();
+    await recordAll(await Promise.all(rows.map((row) => send(row, token))));
     return rows.length;
   }
 
