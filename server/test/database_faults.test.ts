@@ -206,7 +206,7 @@ describe('an instance started while its database is locked (the embedded default
       other.exec('ROLLBACK');
       await server.ready;
       expect((await fetch(`${base}/readyz`)).status).toBe(200);
-      expect(lines.some((l) => /^database not reachable \(SQLITE_BUSY/.test(l))).toBe(true);
+      expect(lines.some((l) => l.startsWith('database not reachable (SQLITE_BUSY'))).toBe(true);
       expect(lines).toContain('Demo login: demo@tovuma.test / Fundi2026');
     } finally {
       other.close();

@@ -125,11 +125,12 @@ describe.skipIf(!bin)(bin ? TITLE : `${TITLE} (skipped: no PostgreSQL server pro
       }),
     );
     const urls = instances.map((i) => i.server.url);
-    const token = (await (await fetch(`${urls[0]}/technician_backend/api/login.php`, {
+    const first = await fetch(`${urls[0]}/technician_backend/api/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(fundi),
-    }).then((r) => r.json())) as { data: { session_token: string } }).data.session_token;
+    });
+    const token = ((await first.json()) as { data: { session_token: string } }).data.session_token;
 
     // The load: a round-robin proxy's worth of requests over both instances, and dispatches.
     let stop = false;
