@@ -68,7 +68,7 @@ describe('the dispatch command line', () => {
       });
       expect(away.code).toBe(1);
       expect(away.stdout).not.toMatch(/Created job/);
-      expect(away.stderr).toMatch(/^dispatch: no job was created: the database cannot be used \(ECONNREFUSED/m);
+      expect(away.stderr).toMatch(/^dispatch: no job was created: the database cannot be used \(.*ECONNREFUSED/m);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

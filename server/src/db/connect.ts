@@ -179,7 +179,7 @@ function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
 export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && code !== '' ? `${code} ${error.message}` : error.message;
+  return typeof code === 'string' && code !== '' && !error.message.includes(code) ? `${code} ${error.message}` : error.message;
 }
 
 /** What the query builder is given for a ROLLBACK after SQLite has already rolled the transaction back. */

@@ -48,7 +48,7 @@ export function storageFault(error: unknown): StorageFault | undefined {
   if (!error || typeof error !== 'object') return undefined;
   const { code, message } = error as CodedError;
   const text = typeof message === 'string' ? message : '';
-  const reason = typeof code === 'string' && code !== '' ? `${code} ${text}`.trim() : text;
+  const reason = typeof code === 'string' && code !== '' && !text.includes(code) ? `${code} ${text}`.trim() : text;
   if (typeof code === 'string') {
     // better-sqlite3 gives SQLite's extended codes: SQLITE_BUSY_SNAPSHOT, SQLITE_IOERR_WRITE…
     if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return { kind: 'full', reason };
