@@ -28,6 +28,9 @@ export interface DbLimits {
   lockTimeoutMs: number;
 }
 
+/** The longest one migration statement may take. */
+const MIGRATION_TIME_LIMIT_MS = 10 * 60_000;
+
 export const DEFAULT_DB_LIMITS: DbLimits = { statementTimeoutMs: 5000, connectTimeoutMs: 5000, lockTimeoutMs: 5000 };
 
 /** The database settings of the backend's configuration. */
@@ -109,8 +112,8 @@ async function createPostgres(url: string, pgSchema: string | undefined, limits:
     dialect: 'postgres',
     async migrate() {
       // Migrations are not bound by the statement limit (changing a big table takes its time), so
-      // they run on a connection of their own.
-      const once = new pgModule.Pool({ ...common, max: 1 });
+      // they run on a connection of their own; a database that hangs holds them ten minutes at most.
+      const once = new pgModule.Pool({ ...common, max: 1, query_timeout: MIGRATION_TIME_LIMIT_MS });
       once.on('error', () => {});
       const migrator = new Kysely<Database>({ dialect: new PostgresDialect({ pool: once }) });
       try {
