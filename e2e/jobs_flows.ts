@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createTechnician } from '../server/src/auth/technicians';
 import { hashPassword } from '../server/src/auth/passwords';
 import { openDatabase } from '../server/src/db/connect';
-import { dispatchJob, type DispatchOptions } from '../server/src/cli/dispatch';
+import { dispatchJob, type DispatchOptions } from '../server/src/jobs/dispatch';
 import { DEMO, topPage, type Backend } from './harness';
 
 const run = promisify(execFile);
@@ -29,9 +29,9 @@ export async function dispatch(backend: Backend, args: string[]): Promise<number
 export async function technicianWithJobs(backend: Backend, email: string, password: string, jobs: Omit<DispatchOptions, 'email'>[]): Promise<void> {
   const handle = await openDatabase({ dataDir: backend.dataDir });
   try {
-    const deps = { db: handle.db, now: Date.now, pusher: { sendToTechnician: async () => {} } };
+    const deps = { db: handle.db, now: Date.now, outbox: { wake: () => {} } };
     await createTechnician(deps, { email, passwordHash: await hashPassword(password), firstName: 'Second', lastName: 'Fundi' });
-    for (const job of jobs) await dispatchJob(deps as never, { email, ...job });
+    for (const job of jobs) await dispatchJob(deps, { email, ...job });
   } finally {
     await handle.close();
   }

@@ -1,5 +1,6 @@
-// The Fastify application: security headers, CORS, rate limits, the API route modules, the built
-// app and uploaded pictures, and one error handler so every API answer is an envelope.
+// The Fastify application: security headers, health and readiness, CORS, rate limits, the API route
+// modules, the built app and uploaded pictures, and one error handler so every API answer is an
+// envelope (a 503 with Retry-After when the database or the disk is away).
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import pinoPretty from 'pino-pretty';
@@ -8,6 +9,9 @@ import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
 import { clientErrorHandler, frameworkErrors } from './http/framework_refusals';
 import { trackHandlers } from './http/graceful_close';
+import { answerUnavailable } from './http/unavailable';
+import { storageFault } from './health/faults';
+import { registerHealth, type ServiceState } from './health/readiness';
 import { APP_NOT_BUILT, appScriptHashes, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
 import { registerSecurityHeaders } from './security/headers';
 import { registerRateLimits } from './security/rate_limits';
@@ -31,6 +35,10 @@ export interface BuildOptions {
    * JSON lines, through pino-pretty.
    */
   pretty?: boolean;
+  /** Whether the instance has reached its database and is not stopping; ready when absent. */
+  state?: ServiceState;
+  /** Where readiness changes are reported. */
+  log?: (line: string) => void;
 }
 
 /** What the request log's one line per request says in pretty mode. */
@@ -70,6 +78,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     connectionTimeout: deps.config.requestTimeoutMs,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: frameworkErrors(deps.config),
+    // A stopping instance answers with our envelope (health/readiness.ts), not Fastify's own body.
+    return503OnClosing: false,
     clientErrorHandler: clientErrorHandler(deps.config),
   });
 
@@ -85,6 +95,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   trackHandlers(app, API_PREFIX);
   registerSecurityHeaders(app, deps.config, API_PREFIX, appScriptHashes(deps.config.appDist));
+  registerHealth(app, deps.db, opts.state ?? { phase: 'ready' }, API_PREFIX, opts.log);
   const allowed = new Set(deps.config.corsOrigins);
   await app.register(cors, {
     // Same-origin by default: the server serves the app itself. Listed origins only, never "*".
@@ -98,6 +109,12 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     if (error instanceof ApiError) {
       for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
       return reply.status(error.statusCode).send(fail(error.message, error.data ?? null));
+    }
+    const fault = storageFault(error);
+    if (fault) {
+      // The cause is named as the driver names it (SQLITE_FULL, 57P01, ECONNREFUSED): the operator's clue.
+      request.log.error({ err: error, fault: fault.kind }, `storage ${fault.kind}: ${fault.reason}`);
+      return answerUnavailable(reply, 'busy');
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TokenMessage } from 'firebase-admin/messaging';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
-import { DispatchError, dispatchJob, parseDispatchArgs } from '../src/cli/dispatch';
-import { createPusher, fcmMessage, PUSH_OUTBOX } from '../src/push/pusher';
+import { parseDispatchArgs } from '../src/cli/dispatch';
+import { DispatchError, dispatchJob } from '../src/jobs/dispatch';
+import type { OutboxRow } from '../src/outbox/outbox';
+import { createPushTransport, fcmMessage, PUSH_OUTBOX, type PushService } from '../src/push/pusher';
 import { databases, startBackend, type TestBackend } from './helpers';
 import { runTool } from './server_process';
 import { addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
@@ -29,7 +32,7 @@ describe('the dispatch command line', () => {
     expect(() => parseDispatchArgs(args)).toThrow(message);
   });
 
-  it('creates a job and prints its id, and exits with 1 for an unknown technician', async () => {
+  it('creates a job and says whether its push is queued, and exits with 1 for an unknown technician or an unreachable database', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-dispatch-'));
     try {
       const handle = await openDatabase({ dataDir });
@@ -43,17 +46,36 @@ describe('the dispatch command line', () => {
       const made = await run(['--email', 'CLI@tovuma.test', '--lat', '-6.8', '--lng', '39.28']);
       expect(made.code).toBe(0);
       expect(made.stdout).toMatch(/^Created job \d+ for cli@tovuma\.test$/m);
+      expect(made.stdout).toMatch(/^No push queued: cli@tovuma\.test has no device registered$/m);
+
+      const check = await openDatabase({ dataDir });
+      const { id } = await check.db.selectFrom('technicians').select('id').where('email', '=', 'cli@tovuma.test').executeTakeFirstOrThrow();
+      await check.db.insertInto('fcm_tokens').values({ technician_id: id, token: 'cli-device', updated_at: 0 }).execute();
+      await check.close();
+      const pushed = await run(['--email', 'cli@tovuma.test']);
+      expect(pushed.code).toBe(0);
+      expect(pushed.stdout).toMatch(/^Push queued for 1 device\(s\); a running server sends it$/m);
 
       const unknown = await run(['--email', 'nobody@tovuma.test']);
       expect(unknown.code).toBe(1);
       expect(unknown.stderr).toMatch(/No technician is registered with the e-mail address nobody@tovuma\.test/);
+
+      // Nothing listens on port 9 of this machine: the database is away, and no job can exist.
+      const away = await runTool('cli/dispatch.ts', ['--email', 'cli@tovuma.test'], {
+        DATA_DIR: dataDir,
+        DATABASE_URL: 'postgres://nobody:nothing@127.0.0.1:9/none',
+        DB_CONNECT_TIMEOUT_MS: '2000',
+      });
+      expect(away.code).toBe(1);
+      expect(away.stdout).not.toMatch(/Created job/);
+      expect(away.stderr).toMatch(/^dispatch: no job was created: the database cannot be used \(.*ECONNREFUSED/m);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
 
-describe('pushes without Firebase credentials', () => {
+describe('the push transport', () => {
   const message = { title: 'New job request', body: 'Puncture — Ali Said, Mikocheni', data: { job_id: '42', action: 'new_job' } };
   let dataDir: string;
   let handle: Awaited<ReturnType<typeof openDatabase>>;
@@ -71,50 +93,79 @@ describe('pushes without Firebase credentials', () => {
     fs.rmSync(path.join(dataDir, PUSH_OUTBOX), { recursive: true, force: true });
   });
 
-  async function technicianWithDevices(email: string, tokens: string[]): Promise<number> {
-    const { id } = await handle.db
-      .insertInto('technicians')
-      .values({ email, password_hash: 'x', first_name: 'P', last_name: 'Q', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const token of tokens) await handle.db.insertInto('fcm_tokens').values({ technician_id: id, token, updated_at: 0 }).execute();
-    return id;
-  }
-
+  let rowId = 0;
+  const row = (token: string): OutboxRow => ({
+    id: ++rowId,
+    kind: 'push',
+    recipient: token,
+    payload: JSON.stringify(message),
+    status: 'sending',
+    attempts: 1,
+    next_attempt_at: 0,
+    claim: 'c',
+    lease_until: 1,
+    last_error: null,
+    expires_at: null,
+    created_at: 1_772_000_000_000 + rowId,
+    updated_at: 0,
+    sent_at: null,
+  });
   const outbox = () => {
     const dir = path.join(dataDir, PUSH_OUTBOX);
     return fs.existsSync(dir) ? fs.readdirSync(dir).map((n) => JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as { token: string }) : [];
   };
 
-  it('write the exact FCM message once per device to the push outbox, and log one line that names no device token', async () => {
-    const id = await technicianWithDevices('p@tovuma.test', ['secret-device-token-123', 'secret-device-token-456']);
-    await createPusher(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l)).sendToTechnician(id, message);
+  it('without credentials writes the exact FCM message of each row as one file, once however often the row is sent, and logs no device token', async () => {
+    const transport = createPushTransport(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l));
+    const first = row('secret-device-token-123');
+    expect(await transport.send(first)).toEqual({ sent: true });
+    // Sent again, as after an acknowledgement the database never got: the same file, not a second.
+    expect(await transport.send(first)).toEqual({ sent: true });
+    expect(await transport.send(row('secret-device-token-456'))).toEqual({ sent: true });
 
     const written = outbox().sort((a, b) => a.token.localeCompare(b.token));
     expect(written).toEqual([fcmMessage('secret-device-token-123', message), fcmMessage('secret-device-token-456', message)]);
     expect(written[0]).toMatchObject({ notification: { title: 'New job request', body: 'Puncture — Ali Said, Mikocheni' }, data: { job_id: '42', action: 'new_job' } });
-    expect(lines).toHaveLength(1);
+    expect(fs.readdirSync(path.join(dataDir, PUSH_OUTBOX)).every((n) => /^\d{4}-\d\d-\d\dT[\d-]+Z-[0-9a-f]{8}\.json$/.test(n))).toBe(true);
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toContain('Puncture — Ali Said, Mikocheni');
     expect(lines[0]).toContain('"job_id":"42"');
-    expect(lines[0]).not.toContain('secret-device-token');
+    expect(lines.join('\n')).not.toContain('secret-device-token');
     if (process.platform !== 'win32') expect(fs.statSync(path.join(dataDir, PUSH_OUTBOX)).mode & 0o077).toBe(0);
   });
 
-  it('write nothing for a technician without a device', async () => {
-    const id = await technicianWithDevices('none@tovuma.test', []);
-    await createPusher(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l)).sendToTechnician(id, message);
+  it('a broken credentials file is a failure to try again, reported without the device token', async () => {
+    const broken = loadConfig({ DATA_DIR: dataDir, FIREBASE_CREDENTIALS: path.join(dataDir, 'missing.json') });
+    const outcome = await createPushTransport(broken, handle.db, (l) => lines.push(l)).send(row('secret-device-token-789'));
+    expect(outcome).toMatchObject({ sent: false, permanent: false });
+    expect(JSON.stringify(outcome)).not.toContain('secret-device-token');
     expect(outbox()).toEqual([]);
-    expect(lines[0]).toMatch(/on 0 device\(s\)/);
   });
 
-  it('a broken credentials file is reported, not thrown, and names no device token', async () => {
-    const id = await technicianWithDevices('broken@tovuma.test', ['secret-device-token-789']);
-    const broken = loadConfig({ DATA_DIR: dataDir, FIREBASE_CREDENTIALS: path.join(dataDir, 'missing.json') });
-    await expect(createPusher(broken, handle.db, (l) => lines.push(l)).sendToTechnician(id, message)).resolves.toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/failed/);
-    expect(lines[0]).not.toContain('secret-device-token');
-    expect(outbox()).toEqual([]);
+  it.each([
+    ['messaging/registration-token-not-registered', { permanent: true }, false],
+    ['messaging/invalid-argument', { permanent: true }, true],
+    ['messaging/server-unavailable', { permanent: false }, true],
+  ])('FCM answering %s: %j, the device kept: %s', async (code, outcome, kept) => {
+    const { id } = await handle.db
+      .insertInto('technicians')
+      .values({ email: `${code}@tovuma.test`, password_hash: 'x', first_name: 'P', last_name: 'Q', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = `device-of-${code}`;
+    await handle.db.insertInto('fcm_tokens').values({ technician_id: id, token, updated_at: 0 }).execute();
+    const given: TokenMessage[] = [];
+    const fcm: PushService = {
+      send: async (m) => {
+        given.push(m);
+        throw Object.assign(new Error('refused'), { code });
+      },
+    };
+    const result = await createPushTransport(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l), fcm).send(row(token));
+    expect(given).toEqual([fcmMessage(token, message)]);
+    expect(result).toMatchObject({ sent: false, ...outcome });
+    const left = await handle.db.selectFrom('fcm_tokens').select('token').where('technician_id', '=', id).execute();
+    expect(left.length === 1).toBe(kept);
   });
 });
 
@@ -129,7 +180,10 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
     await backend?.close();
   });
 
-  it('creates a pending job the technician sees first in his open work, and pushes it to him', async () => {
+  it('creates a pending job the technician sees first in his open work, and pushes it to each of his devices', async () => {
+    for (const token of ['phone-a', 'phone-b']) {
+      await backend.deps.db.insertInto('fcm_tokens').values({ technician_id: tech.id, token, updated_at: 0 }).execute();
+    }
     const job = await dispatchJob(backend.deps, {
       email: ` ${tech.email.toUpperCase()} `,
       service: 'Car AC',
@@ -154,10 +208,39 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
       destination_lng: 39.2834,
     });
     expect(first.job_description).not.toBe('');
-    expect(backend.pushes.at(-1)).toEqual({
-      technicianId: tech.id,
-      message: { title: 'New job request', body: 'Car ac — Neema Mushi, Masaki', data: { job_id: String(job.jobId), action: 'new_job' } },
-    });
+    expect(job.pushesQueued).toBe(2);
+    await backend.outbox.drain();
+    const message = { title: 'New job request', body: 'Car ac — Neema Mushi, Masaki', data: { job_id: String(job.jobId), action: 'new_job' } };
+    expect(backend.pushes.slice(-2).sort((a, b) => a.token.localeCompare(b.token))).toEqual([
+      { token: 'phone-a', message },
+      { token: 'phone-b', message },
+    ]);
+  });
+
+  it('writes the job and its pushes in one transaction: when the pushes cannot be written, there is no job either', async () => {
+    const before = await backend.deps.db.selectFrom('jobs').select('id').execute();
+    // A technician's device whose token breaks the insert of its push row.
+    const device = await backend.deps.db
+      .insertInto('fcm_tokens')
+      .values({ technician_id: tech.id, token: 'breaks-the-outbox', updated_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const failing = {
+      ...backend.deps,
+      db: backend.deps.db.withPlugin({
+        transformQuery: (args) => {
+          if (args.node.kind === 'InsertQueryNode' && JSON.stringify(args.node.into).includes('outbox')) throw new Error('the outbox refuses');
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      }),
+    };
+    try {
+      await expect(dispatchJob(failing, { email: tech.email })).rejects.toThrow('the outbox refuses');
+      expect(await backend.deps.db.selectFrom('jobs').select('id').execute()).toHaveLength(before.length);
+    } finally {
+      await backend.deps.db.deleteFrom('fcm_tokens').where('id', '=', device.id).execute();
+    }
   });
 
   it("without a price the job takes the technician's own price for the service", async () => {
@@ -175,11 +258,11 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
     [{ lat: 91, lng: 39 }, /latitude/],
     [{ price: 0 }, /--price/],
   ])('%j is refused without creating a job or a push', async (options, message) => {
-    const pushes = backend.pushes.length;
     const before = await backend.deps.db.selectFrom('jobs').select('id').execute();
+    const queued = await backend.deps.db.selectFrom('outbox').select('id').execute();
     await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(DispatchError);
     await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(message);
     expect(await backend.deps.db.selectFrom('jobs').select('id').execute()).toHaveLength(before.length);
-    expect(backend.pushes).toHaveLength(pushes);
+    expect(await backend.deps.db.selectFrom('outbox').select('id').execute()).toHaveLength(queued.length);
   });
 });

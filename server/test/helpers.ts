@@ -3,15 +3,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createTechnician } from '../src/auth/technicians';
 import { issueSession } from '../src/auth/tokens';
 import { loadConfig, type Config, type RateLimits } from '../src/config';
-import { openDatabase, type DbHandle } from '../src/db/connect';
+import { dbOptions, openDatabase, type DbHandle } from '../src/db/connect';
 import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
+import type { MailPayload, OutboxRow, SendOutcome, Transports } from '../src/outbox/outbox';
+import { createSender, type OutboxSender } from '../src/outbox/sender';
 import { createPictureStore } from '../src/pictures/picture_store';
 
 export interface TestBackend {
@@ -21,9 +23,14 @@ export interface TestBackend {
   /** The data directory and, on PostgreSQL, the schema: what a second instance shares. */
   dataDir: string;
   pgSchema: string | undefined;
-  /** Every mail the backend sent, newest last. */
+  /** Every mail the backend sent, newest last (after `outbox.drain()`; codeMailedTo drains first). */
   mails: MailMessage[];
-  pushes: { technicianId: number; message: PushMessage }[];
+  /** Every push the backend sent, to which device token, newest last. */
+  pushes: { token: string; message: PushMessage }[];
+  /** The backend's outbox sender; it runs only when a test asks (drain, runOnce, start). */
+  outbox: OutboxSender;
+  /** What the transports answer; a test sets it to make them fail. */
+  transportAnswer: (row: OutboxRow) => SendOutcome;
   /** Moves the backend's clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -59,6 +66,8 @@ export async function startBackend(
     prettyLog?: boolean;
     /** A second instance on the first one's database, files and clock. */
     shareWith?: TestBackend;
+    /** Where the database's and the outbox sender's lines go (nowhere when absent). */
+    log?: (line: string) => void;
   } = {},
 ): Promise<TestBackend> {
   const first = options.shareWith;
@@ -67,18 +76,47 @@ export async function startBackend(
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }), ...overrides };
   // On PostgreSQL every backend gets a schema of its own (prefix t_), so test files can run side by side.
   const pgSchema = first ? first.pgSchema : databaseUrl ? newTestSchemaName() : undefined;
-  const handle = await openDatabase({ databaseUrl, dataDir, ...(pgSchema ? { pgSchema } : {}) });
+  // The database of the shared data directory, whatever dataDir the settings of a second instance name.
+  const handle = await openDatabase({ ...dbOptions(config, options.log), dataDir, ...(pgSchema ? { pgSchema } : {}) });
   let clock = first ? first.deps.now() : Date.now();
   const mails: MailMessage[] = [];
   const pushes: TestBackend['pushes'] = [];
+  const now = first ? first.deps.now : () => clock;
+  let answer: TestBackend['transportAnswer'] = () => ({ sent: true });
+  const transports: Transports = {
+    mail: {
+      send: async (row) => {
+        const outcome = answer(row);
+        const payload = JSON.parse(row.payload) as MailPayload;
+        if (outcome.sent) mails.push({ to: row.recipient, subject: payload.subject, text: payload.text });
+        return outcome;
+      },
+    },
+    push: {
+      send: async (row) => {
+        const outcome = answer(row);
+        if (outcome.sent) pushes.push({ token: row.recipient, message: JSON.parse(row.payload) as PushMessage });
+        return outcome;
+      },
+    },
+  };
+  const outbox = createSender({
+    db: handle.db,
+    dialect: handle.dialect,
+    now,
+    transports,
+    log: options.log ?? (() => {}),
+    maxAttempts: config.outboxMaxAttempts,
+    leaseMs: config.outboxLeaseMs,
+  });
   const deps: AppDeps = {
     config,
     db: handle.db,
     dialect: handle.dialect,
-    mailer: { send: async (m) => void mails.push(m) },
-    pusher: { sendToTechnician: async (technicianId, message) => void pushes.push({ technicianId, message }) },
+    // Rows are sent when a test drains the outbox, not behind its back.
+    outbox: { wake: () => {} },
     pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
-    now: first ? first.deps.now : () => clock,
+    now,
   };
   const app = await buildApp(deps, options.logStream ? { logStream: options.logStream, pretty: options.prettyLog === true } : {});
   await app.ready();
@@ -90,12 +128,20 @@ export async function startBackend(
     pgSchema,
     mails,
     pushes,
+    outbox,
+    get transportAnswer() {
+      return answer;
+    },
+    set transportAnswer(next) {
+      answer = next;
+    },
     advance: first
       ? first.advance
       : (ms) => {
           clock += ms;
         },
     close: async () => {
+      await outbox.stop();
       await app.close();
       // The schema stays until the next run starts (see global_setup.ts): dropping it now would
       // break the catalogue scans that other test files' migrations make at the same moment.
@@ -133,8 +179,21 @@ export async function createTestTechnician(
   return { technicianId, email, password, token };
 }
 
-/** The 6-digit code of the newest mail to the address, or undefined when that mail has none. */
-export function codeMailedTo(backend: TestBackend, email: string): string | undefined {
+/** The 6-digit code of the newest mail to the address once the outbox is sent, or undefined when that mail has none. */
+export async function codeMailedTo(backend: TestBackend, email: string): Promise<string | undefined> {
+  await backend.outbox.drain();
   const mail = backend.mails.filter((m) => m.to === email).at(-1);
   return mail ? /\b(\d{6})\b/.exec(mail.text)?.[1] : undefined;
+}
+
+/** A writable that keeps what the log writes. */
+export function logCapture(): { stream: Writable; text: () => string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
 }

@@ -10,6 +10,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** http://127.0.0.1:PORT, without a trailing slash. */
   url: string;
+  /** What the server has printed so far, standard output and error together. */
+  output(): string;
   /** SIGTERM, then the exit: the graceful stop. */
   stop(): Promise<void>;
   /** SIGKILL, then the exit: a crash. */
@@ -41,7 +43,7 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 30_0
       const match = /running at (http:\/\/[^\s/]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ child, url: match[1]!, stop: signal('SIGTERM'), kill: signal('SIGKILL') });
+        resolve({ child, url: match[1]!, output: () => output, stop: signal('SIGTERM'), kill: signal('SIGKILL') });
       }
     };
     child.stdout!.on('data', onData);

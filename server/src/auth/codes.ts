@@ -1,7 +1,10 @@
 // E-mailed 6-digit codes: drawn from a CSPRNG, stored only as a salted hash, single use, limited
-// in attempts and lifetime; a newer code for the same address and purpose voids the older.
+// in attempts and lifetime; a newer code for the same address and purpose voids the older. The
+// mail that carries a code is an outbox row written in the code's own transaction.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppDeps } from '../deps';
+import type { CodeMail } from '../mail/messages';
+import { queueMail } from '../outbox/outbox';
 
 export type CodePurpose = 'register' | 'reset';
 export const CODE_ATTEMPTS = 5;
@@ -10,11 +13,22 @@ function codeHash(salt: string, code: string): string {
   return createHash('sha256').update(salt).update(code).digest('hex');
 }
 
-/** Creates a new code for the address (voiding any older one) and returns it in clear, for the mail only. */
-export async function issueCode(deps: AppDeps, email: string, purpose: CodePurpose): Promise<string> {
+/**
+ * Creates a new code for the address (voiding any older one) and, in the same transaction, queues
+ * the mail `compose` makes of it (none when it answers null): a mail is stored exactly when its
+ * code is, and is sent after the commit, so a slow or refusing mail server never holds the answer.
+ */
+export async function issueCode(
+  deps: Pick<AppDeps, 'db' | 'config' | 'now' | 'outbox'>,
+  email: string,
+  purpose: CodePurpose,
+  compose: (code: string) => CodeMail | null,
+): Promise<void> {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const now = deps.now();
+  const expiresAt = now + deps.config.codeLifetimeSeconds * 1000;
+  const mail = compose(code);
   await deps.db.transaction().execute(async (tx) => {
     await tx
       .updateTable('email_codes')
@@ -31,14 +45,15 @@ export async function issueCode(deps: AppDeps, email: string, purpose: CodePurpo
         code_hash: codeHash(salt, code),
         code_salt: salt,
         attempts_left: CODE_ATTEMPTS,
-        expires_at: now + deps.config.codeLifetimeSeconds * 1000,
+        expires_at: expiresAt,
         consumed_at: null,
         created_at: now,
         payload: null,
       })
       .execute();
+    if (mail) await queueMail(tx, mail, now, mail.code ? expiresAt : null);
   });
-  return code;
+  if (mail) deps.outbox.wake();
 }
 
 export type CodeCheck =

@@ -39,9 +39,9 @@ async function main(): Promise<number> {
     return 1;
   }
   const { loadConfig } = await import('../config');
-  const { openDatabase } = await import('../db/connect');
+  const { dbOptions, openDatabase } = await import('../db/connect');
   const config = loadConfig();
-  const handle = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const handle = await openDatabase(dbOptions(config));
   try {
     const disk = diskPictureStore(config.dataDir);
     const database = databasePictureStore(handle.db);

@@ -263,6 +263,40 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Pushes and mails leave through a table written in the same transaction as their cause.
+    '010_outbox': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('outbox')
+          .addColumn('id', idType, idCol)
+          .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+          .addColumn('recipient', 'varchar(4096)', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('status', 'varchar(16)', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+          .addColumn('claim', 'varchar(64)')
+          .addColumn('lease_until', 'bigint')
+          .addColumn('last_error', 'text')
+          .addColumn('expires_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint')
+          .execute();
+        // The sender's look for due rows, and the sweep's for old ones.
+        await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_attempt_at']).execute();
+        await db.schema.createIndex('outbox_done').on('outbox').columns(['status', 'updated_at']).execute();
+      },
+    },
+    // The periodic sweep deletes ended sessions, codes and reset tokens by these columns.
+    '011_sweep_indexes': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+        await db.schema.createIndex('sessions_revoked').on('sessions').column('revoked_at').execute();
+        await db.schema.createIndex('email_codes_expiry').on('email_codes').column('expires_at').execute();
+        await db.schema.createIndex('reset_tokens_expiry').on('reset_tokens').column('expires_at').execute();
+      },
+    },
     '003_accounts': {
       async up(db: Kysely<any>) {
         // Each e-mailed code is hashed with a random salt of its own row, so that one table of

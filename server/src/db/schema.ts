@@ -151,6 +151,33 @@ export interface PicturesTable {
   created_at: number; // epoch ms
 }
 
+/**
+ * Pushes and mails to be sent, one row per message, written in the transaction of the change that
+ * causes them and sent by the outbox sender of whichever instance claims them (outbox/).
+ */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string; // "push" | "mail"
+  /** A device token (push) or an e-mail address (mail). */
+  recipient: string;
+  /** JSON: the push message, or the mail's subject, text and code; emptied ("{}") once a mail is sent or given up. */
+  payload: string;
+  status: string; // "pending" | "sending" | "sent" | "failed"
+  /** Sends started, including the one running now. */
+  attempts: number;
+  /** When the row is due (epoch ms): at once when written, later after a failed try. */
+  next_attempt_at: number;
+  /** While "sending": the sender's claim and until when it holds it; another may claim the row after. */
+  claim: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  /** A message worth nothing later (a mailed code that has expired) is given up at this time. */
+  expires_at: number | null;
+  created_at: number;
+  updated_at: number;
+  sent_at: number | null;
+}
+
 export interface Database {
   technicians: TechniciansTable;
   sessions: SessionsTable;
@@ -166,6 +193,7 @@ export interface Database {
   rate_counters: RateCountersTable;
   login_failures: LoginFailuresTable;
   pictures: PicturesTable;
+  outbox: OutboxTable;
 }
 
 export type Db = Kysely<Database>;

@@ -159,9 +159,10 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       // names and password at verify-email, so a stranger's register call cannot decide them.
       // A registered address gets a code too, never mailed (its owner gets a notice instead), so
       // that verify-email answers it exactly as it answers a new address.
-      const code = await issueCode(deps, email, 'register');
       const existing = await findTechnicianByEmail(deps, email);
-      await deps.mailer.send(existing ? alreadyRegisteredMail(email) : registrationCodeMail(email, code, deps.config.codeLifetimeSeconds));
+      await issueCode(deps, email, 'register', (code) =>
+        existing ? alreadyRegisteredMail(email) : registrationCodeMail(email, code, deps.config.codeLifetimeSeconds),
+      );
       return ok('A verification code has been sent to your email.', {
         email_masked: maskEmail(email),
         expires_in_seconds: deps.config.codeLifetimeSeconds,

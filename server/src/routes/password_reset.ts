@@ -6,7 +6,7 @@ import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
 import { bodySchema } from '../http/schemas';
 import { checkCode, issueCode } from '../auth/codes';
-import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
+import { EMAIL_MAX_LENGTH, looksLikeEmail, normaliseEmail } from '../auth/email';
 import { hashPassword, passwordProblem } from '../auth/passwords';
 import { findResetToken, issueResetToken, useResetToken } from '../auth/reset_tokens';
 import { clearAccountLockout } from '../auth/lockout';
@@ -30,13 +30,8 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
       // is not flooded, and the answer tells nothing.
       await enforceLimit(deps, accountLimit(deps, 'accountCodeRequest'), email);
       const technician = await findTechnicianByEmail(deps, email);
-      const code = await issueCode(deps, email, 'reset');
-      if (technician) {
-        // Sent without waiting: a slow mail server must not make known addresses answer later.
-        deps.mailer.send(resetCodeMail(email, code, deps.config.codeLifetimeSeconds)).catch((error: unknown) => {
-          request.log.error({ to: maskEmail(email), reason: error instanceof Error ? error.message : String(error) }, 'reset mail failed');
-        });
-      }
+      // The mail is sent after the answer, by the outbox: a slow mail server makes no address answer later.
+      await issueCode(deps, email, 'reset', (code) => (technician ? resetCodeMail(email, code, deps.config.codeLifetimeSeconds) : null));
       return ok(CODE_SENT, { expires_in_seconds: deps.config.codeLifetimeSeconds });
     },
   );
