@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
 import { clientErrorHandler, frameworkErrors } from './http/framework_refusals';
+import { compileValidator } from './http/schemas';
 import { trackHandlers } from './http/graceful_close';
 import { APP_NOT_BUILT, appScriptHashes, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
 import { registerSecurityHeaders } from './security/headers';
@@ -31,6 +32,8 @@ export interface BuildOptions {
    * JSON lines, through pino-pretty.
    */
   pretty?: boolean;
+  /** Called on the API's scope before its routes are added; the backend tests hook their contract check in here. */
+  inspectApi?: (api: FastifyInstance) => void;
 }
 
 /** What the request log's one line per request says in pretty mode. */
@@ -122,6 +125,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   await app.register(
     async (api) => {
+      api.setValidatorCompiler(compileValidator);
+      opts.inspectApi?.(api);
       await api.register(accountRoutes, deps);
       await api.register(passwordResetRoutes, deps);
       await api.register(catalogRoutes, deps);

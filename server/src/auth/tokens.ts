@@ -1,6 +1,6 @@
 // Bearer tokens: 256 random bits, sent once to the phone, stored only as their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError } from '../http/envelope';
 
@@ -42,8 +42,26 @@ export interface Caller {
   sessionId: number;
 }
 
-/** The technician behind the request's bearer token, or a 401 envelope. */
-export async function requireCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
+const callers = new WeakMap<FastifyRequest, Promise<Caller>>();
+
+/** The technician behind the request's bearer token, or a 401 envelope; looked up once per request. */
+export function requireCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
+  let caller = callers.get(request);
+  if (!caller) callers.set(request, (caller = findCaller(deps, request)));
+  return caller;
+}
+
+/**
+ * A route's preValidation hook: a request without a live token gets its 401 before its body or
+ * query is checked, so a stranger learns nothing of what the endpoint expects.
+ */
+export function callerFirst(deps: AppDeps): preValidationAsyncHookHandler {
+  return async (request) => {
+    await requireCaller(deps, request);
+  };
+}
+
+async function findCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
   const token = bearer(request);
   if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
   const row = await deps.db

@@ -1,20 +1,22 @@
 // The technician's jobs: the two paged lists (open work and settled work) and the two status moves
 // the technician makes himself, accepting a request and starting the work.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import { ENDPOINTS, type JobRecord, type JobsFilter } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
 import type { Dialect } from '../db/schema';
 import { pageOfIds } from '../db/page_anchors';
 import type { Db } from '../db/schema';
-import { requireCaller } from '../auth/tokens';
+import { callerFirst, requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
+import type { ContractTypes } from '../http/schemas';
 import { capitalise } from './words';
-import { badRequest, jsonBody, jsonId } from './input';
+import { badRequest } from './input';
 
 export const JOB_FILTERS = {
   pending: ['pending', 'accepted', 'in_progress'],
   settled: ['completed', 'cancelled'],
 } as const;
-export type JobFilter = keyof typeof JOB_FILTERS;
+export type JobFilter = JobsFilter;
 
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 50;
@@ -28,24 +30,6 @@ const MOVES = new Map<string, { from: string; verb: string; done: string }>([
   ['accepted', { from: 'pending', verb: 'accepted', done: 'Job accepted successfully' }],
   ['in_progress', { from: 'accepted', verb: 'marked as in progress', done: 'Job marked as in progress' }],
 ]);
-
-export interface JobRecord {
-  job_id: number;
-  status: string;
-  service_name: string | null;
-  category_name: string | null;
-  driver_first_name: string;
-  driver_last_name: string;
-  driver_phone: string | null;
-  destination_address: string;
-  job_description: string;
-  agreed_price: number | null;
-  created_at: string;
-  destination_lat: number | null;
-  destination_lng: number | null;
-  service_image: string | null;
-  category_image: string | null;
-}
 
 function pageNumber(value: unknown, name: string, fallback: number, max: number): number {
   if (value === undefined) return fallback;
@@ -135,24 +119,21 @@ export async function listJobs(db: Db, dialect: Dialect, technicianId: number, f
   return { data: rows.map(toRecord), page, limit, has_more: ids.length > limit };
 }
 
-export const jobRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
-  api.get('/jobs-list.php', async (request) => {
+export const jobRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
+  api.get('/jobs-list.php', { schema: ENDPOINTS['GET jobs-list.php'], preValidation: callerFirst(deps) }, async (request) => {
     const { technicianId } = await requireCaller(deps, request);
-    const query = request.query as Record<string, unknown>;
+    const query = request.query;
     const filter = query.filter;
-    if (filter !== 'pending' && filter !== 'settled') throw badRequest('filter must be "pending" or "settled"');
     const page = pageNumber(query.page, 'page', 1, MAX_PAGE);
     const limit = pageNumber(query.limit, 'limit', DEFAULT_LIMIT, MAX_LIMIT);
     return ok('Jobs', await listJobs(deps.db, deps.dialect, technicianId, filter, page, limit));
   });
 
-  api.post('/jobs-status-update.php', async (request) => {
+  api.post('/jobs-status-update.php', { schema: ENDPOINTS['POST jobs-status-update.php'], preValidation: callerFirst(deps) }, async (request) => {
     const { technicianId } = await requireCaller(deps, request);
-    const body = jsonBody(request);
-    const jobId = jsonId(body, 'job_id');
-    const status = body.status;
-    const move = typeof status === 'string' ? MOVES.get(status) : undefined;
-    if (typeof status !== 'string' || !move) throw badRequest('status must be "accepted" or "in_progress"');
+    const { job_id: jobId, status } = request.body;
+    const move = MOVES.get(status);
+    if (!move) throw badRequest('status must be "accepted" or "in_progress"');
 
     // One conditional write: of two racing requests for the same move, only one finds the old status.
     const result = await deps.db
