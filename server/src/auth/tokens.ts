@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError } from '../http/envelope';
+import { prepareQuery } from '../db/prepared';
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -61,15 +62,19 @@ export function callerFirst(deps: AppDeps): preValidationAsyncHookHandler {
   };
 }
 
-async function findCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
-  const token = bearer(request);
-  if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
-  const row = await deps.db
+// Every request of a logged-in technician asks this: compiled once.
+const SESSION_BY_TOKEN = prepareQuery((db, v: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
     .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', v.tokenHash),
+);
+
+async function findCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
+  const token = bearer(request);
+  if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
+  const [row] = await SESSION_BY_TOKEN.execute(deps.db, { tokenHash: sha256Hex(token) });
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw new ApiError(401, SESSION_EXPIRED);
   return { technicianId: row.technicianId, sessionId: row.sessionId };
 }
