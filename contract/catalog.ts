@@ -9,15 +9,6 @@ export const RecordId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 });
 
 const Picture = Nullable(Type.String());
 
-export const ActiveCategory = Answer({
-  technician_category_id: Type.Integer(),
-  category_id: Type.Integer(),
-  category_name: Type.String(),
-  description: Type.String(),
-  image_path: Picture,
-});
-export type ActiveCategory = Static<typeof ActiveCategory>;
-
 export const OtherCategory = Answer({
   category_id: Type.Integer(),
   category_name: Type.String(),
@@ -26,19 +17,9 @@ export const OtherCategory = Answer({
 });
 export type OtherCategory = Static<typeof OtherCategory>;
 
-export const ActiveService = Answer({
-  technician_service_id: Type.Integer(),
-  service_id: Type.Integer(),
-  service_name: Type.String(),
-  category_id: Type.Integer(),
-  /** Decimal text as the technician typed it ("25000", "25000.50"). */
-  price: Type.String(),
-  description: Type.String(),
-  image_path: Picture,
-  /** 1: the list holds active offerings only. */
-  is_active: Type.Integer(),
-});
-export type ActiveService = Static<typeof ActiveService>;
+/** An active category: the catalog's, with the technician's own description and picture. */
+export const ActiveCategory = Answer({ technician_category_id: Type.Integer(), ...OtherCategory.properties });
+export type ActiveCategory = Static<typeof ActiveCategory>;
 
 export const OtherService = Answer({
   service_id: Type.Integer(),
@@ -48,6 +29,17 @@ export const OtherService = Answer({
   image_path: Picture,
 });
 export type OtherService = Static<typeof OtherService>;
+
+/** An active service: the catalog's, with the technician's own price, description and picture. */
+export const ActiveService = Answer({
+  technician_service_id: Type.Integer(),
+  ...OtherService.properties,
+  /** Decimal text as the technician typed it ("25000", "25000.50"). */
+  price: Type.String(),
+  /** 1: the list holds active offerings only. */
+  is_active: Type.Integer(),
+});
+export type ActiveService = Static<typeof ActiveService>;
 
 // The multipart forms: text fields (ids as decimal text), and the picture as a file part.
 export const CategoryActivateForm = Type.Object({ category_id: Type.String(), description: Type.String() });

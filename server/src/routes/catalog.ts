@@ -56,6 +56,11 @@ interface OfferingKind<P extends 'categories' | 'services'> {
   insert(tx: Tx, row: { technicianId: number; item: number; values: OfferingValues; imagePath: string | null; at: string }): Promise<unknown>;
 }
 
+/** The catalog items the technician is active in now, as a list of their ids. */
+function offeredItems(db: Db, offerings: OfferingTable, itemId: 'category_id' | 'service_id', technicianId: number) {
+  return db.selectFrom(offerings).select(itemId).where('technician_id', '=', technicianId).where('is_active', '=', 1);
+}
+
 const CATEGORIES: OfferingKind<'categories'> = {
   noun: 'category',
   plural: 'categories',
@@ -77,18 +82,7 @@ const CATEGORIES: OfferingKind<'categories'> = {
     db
       .selectFrom('categories as c')
       .select(['c.id as category_id', 'c.name as category_name', 'c.description', 'c.image_path'])
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('technician_categories as o')
-              .select('o.id')
-              .whereRef('o.category_id', '=', 'c.id')
-              .where('o.technician_id', '=', technicianId)
-              .where('o.is_active', '=', 1),
-          ),
-        ),
-      )
+      .where('c.id', 'not in', offeredItems(db, 'technician_categories', 'category_id', technicianId))
       .orderBy('c.id')
       .execute(),
   write: (tx, values, at, activate) =>
@@ -130,18 +124,7 @@ const SERVICES: OfferingKind<'services'> = {
     db
       .selectFrom('services as c')
       .select(['c.id as service_id', 'c.name as service_name', 'c.category_id', 'c.description', 'c.image_path'])
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('technician_services as o')
-              .select('o.id')
-              .whereRef('o.service_id', '=', 'c.id')
-              .where('o.technician_id', '=', technicianId)
-              .where('o.is_active', '=', 1),
-          ),
-        ),
-      )
+      .where('c.id', 'not in', offeredItems(db, 'technician_services', 'service_id', technicianId))
       .orderBy('c.id')
       .execute(),
   write: (tx, values, at, activate) =>
