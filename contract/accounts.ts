@@ -3,8 +3,9 @@ import Type, { type Static } from 'typebox';
 import { Answer, Nullable, RequestBody } from './envelope';
 
 /**
- * Caps of the texts a request may carry; what a text must be beyond that (a plausible address, a
- * strong password, a name of at most 100 characters) the server checks with its own words.
+ * Caps of the texts a request may carry, only to keep junk out; what a text must be beyond that
+ * (a plausible address, a strong password of at most 128 characters, a name of at most 100) the
+ * server checks with its own words. Push tokens are under 200 characters.
  */
 export const FIELD_CAPS = { email: 2 * 254, password: 1024, name: 400, code: 64, fcmToken: 512, resetToken: 128 } as const;
 

@@ -6,7 +6,11 @@ import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
-/** Request and answer types of a route, from its schemas (`api.withTypeProvider<ContractTypes>()`). */
+/**
+ * Request and answer types of a route, from its schemas: a route plugin typed
+ * `FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes>` gets its body typed, and its
+ * handlers' answers must match the response schemas to compile.
+ */
 export interface ContractTypes extends FastifyTypeProvider {
   readonly validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
   readonly serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
