@@ -8,6 +8,7 @@ import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
 import { clientErrorHandler, frameworkErrors } from './http/framework_refusals';
+import { compileValidator } from './http/schemas';
 import { trackHandlers } from './http/graceful_close';
 import { answerUnavailable } from './http/unavailable';
 import { storageFault } from './health/faults';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   state?: ServiceState;
   /** Where readiness changes are reported. */
   log?: (line: string) => void;
+  /** Called on the API's scope before its routes are added; the backend tests hook their contract check in here. */
+  inspectApi?: (api: FastifyInstance) => void;
 }
 
 /** What the request log's one line per request says in pretty mode. */
@@ -139,6 +142,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   await app.register(
     async (api) => {
+      api.setValidatorCompiler(compileValidator);
+      opts.inspectApi?.(api);
       await api.register(accountRoutes, deps);
       await api.register(passwordResetRoutes, deps);
       await api.register(catalogRoutes, deps);

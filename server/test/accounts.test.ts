@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FCM_TOKEN_MAX_LENGTH } from '../src/routes/accounts';
+import { FIELD_CAPS } from '@tovuma/contract';
 import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
@@ -142,10 +142,10 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       const stored = await backend.deps.db.selectFrom('fcm_tokens').select('token').where('technician_id', '=', t.technicianId).execute();
       expect(stored.map((r) => r.token).sort()).toEqual(['device-3', ...Array.from({ length: 9 }, (_, i) => `device-${i + 4}`)].sort());
 
-      const long = await save('x'.repeat(FCM_TOKEN_MAX_LENGTH + 1));
+      const long = await save('x'.repeat(FIELD_CAPS.fcmToken + 1));
       expect(long.statusCode).toBe(400);
       expect(long.json()).toMatchObject({ success: false, data: null });
-      expect((await save('y'.repeat(FCM_TOKEN_MAX_LENGTH))).statusCode).toBe(200);
+      expect((await save('y'.repeat(FIELD_CAPS.fcmToken))).statusCode).toBe(200);
       const count = await backend.deps.db.selectFrom('fcm_tokens').select('id').where('technician_id', '=', t.technicianId).execute();
       expect(count).toHaveLength(10);
     });

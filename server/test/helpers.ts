@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { API_PREFIX, buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { createTechnician } from '../src/auth/technicians';
 import { issueSession } from '../src/auth/tokens';
@@ -15,6 +15,7 @@ import type { AppDeps, MailMessage, PushMessage } from '../src/deps';
 import type { MailPayload, OutboxRow, SendOutcome, Transports } from '../src/outbox/outbox';
 import { createSender, type OutboxSender } from '../src/outbox/sender';
 import { createPictureStore } from '../src/pictures/picture_store';
+import { ANY_ENVELOPE, contractCheck, problemsOf, type ContractCheck } from './contract_check';
 
 export interface TestBackend {
   app: FastifyInstance;
@@ -68,6 +69,8 @@ export async function startBackend(
     shareWith?: TestBackend;
     /** Where the database's and the outbox sender's lines go (nowhere when absent). */
     log?: (line: string) => void;
+    /** Also called on the API's scope before its routes are added. */
+    inspectApi?: (api: FastifyInstance) => void;
   } = {},
 ): Promise<TestBackend> {
   const first = options.shareWith;
@@ -118,8 +121,16 @@ export async function startBackend(
     pictures: createPictureStore(config.pictureStore, config.dataDir, handle.db),
     now,
   };
-  const app = await buildApp(deps, options.logStream ? { logStream: options.logStream, pretty: options.prettyLog === true } : {});
+  const contract = contractCheck();
+  const app = await buildApp(deps, {
+    ...(options.logStream ? { logStream: options.logStream, pretty: options.prettyLog === true } : {}),
+    inspectApi: (api) => {
+      contract.hook(api);
+      options.inspectApi?.(api);
+    },
+  });
   await app.ready();
+  checkEveryAnswer(app, contract);
   return {
     app,
     deps,
@@ -143,12 +154,39 @@ export async function startBackend(
     close: async () => {
       await outbox.stop();
       await app.close();
+      // Answers over real connections are checked too; their problems surface here.
+      failOnProblems(contract.take());
       // The schema stays until the next run starts (see global_setup.ts): dropping it now would
       // break the catalogue scans that other test files' migrations make at the same moment.
       await handle.close();
       if (!first) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function failOnProblems(problems: string[]): void {
+  if (problems.length > 0) throw new Error(`Answers that break the contract:\n${problems.join('\n')}`);
+}
+
+/**
+ * Every answer a test gets through `inject` is checked against the contract (see contract_check.ts);
+ * an API answer that no route made (an unknown endpoint, a refused address) must still be an envelope.
+ */
+function checkEveryAnswer(app: FastifyInstance, contract: ContractCheck): void {
+  const inject = app.inject.bind(app);
+  const checked = async (opts: InjectOptions | string) => {
+    const res = await inject(opts);
+    const problems = contract.take();
+    const url = typeof opts === 'string' ? opts : (opts.url ?? opts.path ?? '');
+    const path = typeof url === 'string' ? url : url.pathname;
+    if (path.startsWith(`${API_PREFIX}/`) && res.headers['content-type']?.toString().startsWith('application/json')) {
+      for (const p of problemsOf(ANY_ENVELOPE, res.json())) problems.push(`${path} → ${res.statusCode}: ${p}`);
+    }
+    failOnProblems(problems);
+    return res;
+  };
+  app.inject = ((opts?: InjectOptions | string, callback?: unknown) =>
+    opts === undefined || callback !== undefined ? (inject as (...a: unknown[]) => unknown)(opts, callback) : checked(opts)) as typeof app.inject;
 }
 
 export interface TestTechnician {

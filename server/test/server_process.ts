@@ -22,9 +22,12 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 }
 
-/** Starts src/main.ts with the given settings on top of this process's environment; resolves once it listens. */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
+/**
+ * Starts src/main.ts (or another script that starts the server the same way) with the given
+ * settings on top of this process's environment; resolves once it listens.
+ */
+export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000, entry = path.join(serverDir, 'src/main.ts')): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

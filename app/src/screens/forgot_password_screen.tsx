@@ -1,6 +1,7 @@
 // A forgotten password, reset in three stages on one page: ask for a code by e-mail, type the
 // code, choose the new password; then the login screen. A countdown tells when a new code may be
 // asked for. This screen calls its three endpoints itself, through a fresh ApiService each time.
+import type { EndpointFile, RequestCodeData, VerifyCodeData } from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
@@ -125,7 +126,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
           this.showSnack(message ?? GENERIC_FAILURE_MESSAGE);
           return;
         }
-        this.startCountdown(readExpiresIn(answerData(answer.data).expires_in_seconds));
+        this.startCountdown(readExpiresIn(answerData<RequestCodeData>(answer.data).expires_in_seconds));
         this.setState(() => {
           this.currentStep = 'code';
         });
@@ -154,7 +155,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
           this.showSnack(textOf(answer.message) ?? VERIFICATION_FAILED_MESSAGE);
           return;
         }
-        const token = textOf(answerData(answer.data).reset_token) ?? '';
+        const token = textOf(answerData<VerifyCodeData>(answer.data).reset_token) ?? '';
         if (!token) {
           this.showSnack(VERIFICATION_FAILED_MESSAGE);
           return;
@@ -238,7 +239,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
     this.countdownTimer = null;
   }
 
-  private post(file: string, body: Record<string, string>): Promise<Record<string, unknown>> {
+  private post(file: EndpointFile, body: Record<string, string>): Promise<Record<string, unknown>> {
     return new ApiService().postJson(apiUrl(file), { 'Content-Type': 'application/json' }, JSON.stringify(body));
   }
 

@@ -1,5 +1,6 @@
 // The backend's account endpoints. Every operation answers with an envelope and never throws:
 // a failure comes back as success false with a text ready to be shown.
+import type { EndpointFile, FcmTokenBody, LoginBody, RegisterBody, VerifyEmailBody } from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { onPlatformChange } from '../platform/registry';
 import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
@@ -31,7 +32,7 @@ function headers(token?: string): Record<string, string> {
 
 export class AuthService {
   static login(email: string, password: string): Promise<ApiResponse> {
-    return AuthService.post('login.php', headers(), { email, password });
+    return AuthService.post('login.php', headers(), { email, password } satisfies LoginBody);
   }
 
   static register(email: string, firstName: string, lastName: string, password: string): Promise<ApiResponse> {
@@ -40,7 +41,7 @@ export class AuthService {
       last_name: lastName,
       email,
       password,
-    });
+    } satisfies RegisterBody);
   }
 
   static verifyEmail(
@@ -56,7 +57,7 @@ export class AuthService {
       first_name: firstName,
       last_name: lastName,
       password,
-    });
+    } satisfies VerifyEmailBody);
   }
 
   static async getProfile(token: string): Promise<ApiResponse> {
@@ -72,7 +73,7 @@ export class AuthService {
   }
 
   static saveFCMToken(fcmToken: string, authToken: string): Promise<ApiResponse> {
-    return AuthService.post('save-fcm-token.php', headers(authToken), { fcm_token: fcmToken });
+    return AuthService.post('save-fcm-token.php', headers(authToken), { fcm_token: fcmToken } satisfies FcmTokenBody);
   }
 
   /** An ApiException keeps its text; anything else (a wrong-typed envelope, a bad address) is the generic text. */
@@ -81,7 +82,7 @@ export class AuthService {
     return new ApiResponse(false, GENERIC_FAILURE_MESSAGE);
   }
 
-  private static async post(file: string, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
+  private static async post(file: EndpointFile, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
     try {
       const json = await api().postJson(
         apiUrl(file),

@@ -1,39 +1,23 @@
 // Account endpoints: login, profile, logout, the device's push token, and sign-up by e-mailed code.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import { ENDPOINTS, type RegisterBody } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
-import { bodySchema } from '../http/schemas';
+import type { ContractTypes } from '../http/schemas';
 import { enforceLimit, tooManyRequests } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
 import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { clearFailedLogins, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
-import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
+import { looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { checkCode, issueCode } from '../auth/codes';
 import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
 import { alreadyRegisteredMail, registrationCodeMail } from '../mail/messages';
 
 export const INVALID_LOGIN = 'Invalid email or password';
 export const NAME_MAX_LENGTH = 100;
-const PASSWORD_FIELD_MAX = 1024; // the schema's cap; the password rule refuses anything over 128 with its own text
-/** Push tokens are under 200 characters; the cap only keeps junk out. */
-export const FCM_TOKEN_MAX_LENGTH = 512;
 /** Devices kept per technician: his phones of the moment, not every phone he ever logged in on. */
 export const FCM_TOKENS_KEPT = 10;
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface RegisterBody {
-  first_name: string;
-  last_name: string;
-  email: string;
-  password: string;
-}
-interface VerifyBody extends RegisterBody {
-  verification_code: string;
-}
 
 /** The names and password of a new account, trimmed and checked; the same rules at register and verify. */
 function newAccount(body: RegisterBody): { firstName: string; lastName: string; password: string } {
@@ -52,11 +36,11 @@ export function lockedError(lockedUntil: number, now: number): ApiError {
   return tooManyRequests(lockedUntil - now, (wait) => `Too many failed login attempts. Please try again in ${wait}.`);
 }
 
-export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
-  api.post<{ Body: LoginBody }>(
+export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
+  api.post(
     '/login.php',
     {
-      schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
+      schema: ENDPOINTS['POST login.php'],
       onRequest: api.clientLimits.login,
     },
     async (request) => {
@@ -87,7 +71,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     },
   );
 
-  api.get('/profile.php', async (request) => {
+  api.get('/profile.php', { schema: ENDPOINTS['GET profile.php'] }, async (request) => {
     const caller = await requireCaller(deps, request);
     const technician = await deps.db
       .selectFrom('technicians')
@@ -103,15 +87,15 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     return ok('Profile loaded', { ...technician, jobs_completed: Number(jobs.count) });
   });
 
-  api.post('/logout.php', async (request) => {
+  api.post('/logout.php', { schema: ENDPOINTS['POST logout.php'] }, async (request) => {
     const caller = await requireCaller(deps, request);
     await revokeSession(deps, caller.sessionId);
     return ok('Logged out successfully');
   });
 
-  api.post<{ Body: { fcm_token: string } }>(
+  api.post(
     '/save-fcm-token.php',
-    { schema: bodySchema({ fcm_token: FCM_TOKEN_MAX_LENGTH }) },
+    { schema: ENDPOINTS['POST save-fcm-token.php'] },
     async (request) => {
       const caller = await requireCaller(deps, request);
       const token = request.body.fcm_token.trim();
@@ -143,10 +127,10 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     },
   );
 
-  api.post<{ Body: RegisterBody }>(
+  api.post(
     '/register.php',
     {
-      schema: bodySchema({ first_name: 400, last_name: 400, email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
+      schema: ENDPOINTS['POST register.php'],
       onRequest: api.clientLimits.codeRequest,
     },
     async (request) => {
@@ -170,10 +154,10 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     },
   );
 
-  api.post<{ Body: VerifyBody }>(
+  api.post(
     '/verify-email.php',
     {
-      schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, verification_code: 64, first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX }),
+      schema: ENDPOINTS['POST verify-email.php'],
       onRequest: api.clientLimits.codeCheck,
     },
     async (request, reply) => {

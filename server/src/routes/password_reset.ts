@@ -1,12 +1,13 @@
 // Forgotten passwords: an e-mailed code, then a short-lived reset token, then the new password.
 // No answer tells whether an address has an account: unknown addresses get a code row too (never
 // mailed), so checking a code behaves the same for them, attempts and all.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import { ENDPOINTS } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
-import { bodySchema } from '../http/schemas';
+import type { ContractTypes } from '../http/schemas';
 import { checkCode, issueCode } from '../auth/codes';
-import { EMAIL_MAX_LENGTH, looksLikeEmail, normaliseEmail } from '../auth/email';
+import { looksLikeEmail, normaliseEmail } from '../auth/email';
 import { hashPassword, passwordProblem } from '../auth/passwords';
 import { findResetToken, issueResetToken, useResetToken } from '../auth/reset_tokens';
 import { clearAccountLockout } from '../auth/lockout';
@@ -19,10 +20,10 @@ export const CODE_SENT = 'If an account exists for this address, a verification 
 export const RESET_EXPIRED = 'This password reset has expired. Please request a new code.';
 const CODE_EXPIRED = 'This code has expired. Please request a new one.';
 
-export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
-  api.post<{ Body: { email: string } }>(
+export const passwordResetRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
+  api.post(
     '/forgot-password-request-code.php',
-    { schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2 }), onRequest: api.clientLimits.codeRequest },
+    { schema: ENDPOINTS['POST forgot-password-request-code.php'], onRequest: api.clientLimits.codeRequest },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!looksLikeEmail(email)) throw new ApiError(400, 'Please enter a valid email address');
@@ -36,9 +37,9 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
     },
   );
 
-  api.post<{ Body: { email: string; code: string } }>(
+  api.post(
     '/forgot-password-verify-code.php',
-    { schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, code: 64 }), onRequest: api.clientLimits.codeCheck },
+    { schema: ENDPOINTS['POST forgot-password-verify-code.php'], onRequest: api.clientLimits.codeCheck },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       // Guesses are counted per address over all its codes, whichever client sends them.
@@ -60,10 +61,10 @@ export const passwordResetRoutes: FastifyPluginAsync<AppDeps> = async (api, deps
     },
   );
 
-  api.post<{ Body: { reset_token: string; new_password: string; confirm_password: string } }>(
+  api.post(
     '/forgot-password-reset-password.php',
     {
-      schema: bodySchema({ reset_token: 128, new_password: 1024, confirm_password: 1024 }),
+      schema: ENDPOINTS['POST forgot-password-reset-password.php'],
       onRequest: api.clientLimits.reset,
     },
     async (request) => {
