@@ -6,7 +6,9 @@ import pinoPretty from 'pino-pretty';
 import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
-import { clientErrorHandler, frameworkErrors } from './http/framework_refusals';
+import { clientErrorHandler, frameworkErrors, registerBareRequestRefusals, serverOptions } from './http/framework_refusals';
+import { capConnections } from './http/connection_limits';
+import { fastifyTrustProxy } from './http/trusted_proxies';
 import { trackHandlers } from './http/graceful_close';
 import { APP_NOT_BUILT, appScriptHashes, isClientRoute, registerStaticFiles, sendAppIndex } from './http/static_files';
 import { registerSecurityHeaders } from './security/headers';
@@ -65,7 +67,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
         }
       : false,
     ...(pretty ? { logController: new OneLinePerRequest() } : {}),
-    trustProxy: deps.config.trustProxy,
+    trustProxy: fastifyTrustProxy(deps.config.trustProxy),
+    http: serverOptions(deps.config),
     requestTimeout: deps.config.requestTimeoutMs,
     connectionTimeout: deps.config.requestTimeoutMs,
     bodyLimit: JSON_BODY_LIMIT,
@@ -84,6 +87,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
 
   trackHandlers(app, API_PREFIX);
+  capConnections(app.server, deps.config);
+  registerBareRequestRefusals(app, deps.config);
   registerSecurityHeaders(app, deps.config, API_PREFIX, appScriptHashes(deps.config.appDist));
   const allowed = new Set(deps.config.corsOrigins);
   await app.register(cors, {

@@ -57,7 +57,7 @@ export async function startBackend(
     logStream?: Writable;
     /** The request log as a terminal shows it (one line per request). */
     prettyLog?: boolean;
-    /** A second instance on the first one's database, files and clock. */
+    /** A second instance on the first one's database, files, clock and mailbox. */
     shareWith?: TestBackend;
   } = {},
 ): Promise<TestBackend> {
@@ -69,8 +69,8 @@ export async function startBackend(
   const pgSchema = first ? first.pgSchema : databaseUrl ? newTestSchemaName() : undefined;
   const handle = await openDatabase({ databaseUrl, dataDir, ...(pgSchema ? { pgSchema } : {}) });
   let clock = first ? first.deps.now() : Date.now();
-  const mails: MailMessage[] = [];
-  const pushes: TestBackend['pushes'] = [];
+  const mails: MailMessage[] = first?.mails ?? [];
+  const pushes: TestBackend['pushes'] = first?.pushes ?? [];
   const deps: AppDeps = {
     config,
     db: handle.db,

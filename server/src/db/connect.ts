@@ -1,5 +1,7 @@
 // Opens the database: PostgreSQL when a URL is given, otherwise the embedded SQLite file in the
-// data directory (WAL mode, synchronous=FULL so that an acknowledged write survives a crash).
+// data directory (WAL mode, synchronous=FULL so that an acknowledged write survives a crash). The
+// file holds password hashes and personal data: it is made readable by the server's user alone,
+// and SQLite gives its -wal and -shm files the same mode.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
@@ -47,8 +49,11 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     dialect = 'postgres';
   } else {
     const Sqlite = (await import('better-sqlite3')).default;
-    fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new Sqlite(path.join(opts.dataDir, 'tovuma.sqlite'));
+    fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+    const filePath = path.join(opts.dataDir, 'tovuma.sqlite');
+    // Created here (if missing) rather than by SQLite, which would make it 0644.
+    fs.closeSync(fs.openSync(filePath, 'a', 0o600));
+    const file = new Sqlite(filePath);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');

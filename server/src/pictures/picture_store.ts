@@ -41,8 +41,9 @@ export function diskPictureStore(dataDir: string): PictureStore {
   return {
     kind: 'disk',
     async save(name, picture) {
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), picture.bytes, { flag: 'wx' });
+      // Readable by the server's user alone, like the outboxes: the server serves them itself.
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      await fs.writeFile(path.join(dir, name), picture.bytes, { flag: 'wx', mode: 0o600 });
     },
     async load(name) {
       const type = typeOf(name);

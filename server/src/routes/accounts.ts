@@ -6,8 +6,9 @@ import { bodySchema } from '../http/schemas';
 import { enforceLimit, tooManyRequests } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
-import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { clearFailedLogins, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
+import { dummyPasswordHash, hashPassword, hashQueueOf, passwordProblem, verifyPassword } from '../auth/passwords';
+import { clearFailedLogins, deviceLoginSubject, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
+import { deviceOfRequest, issueDeviceToken } from '../auth/device_tokens';
 import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { checkCode, issueCode } from '../auth/codes';
 import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
@@ -52,24 +53,36 @@ export function lockedError(lockedUntil: number, now: number): ApiError {
   return tooManyRequests(lockedUntil - now, (wait) => `Too many failed login attempts. Please try again in ${wait}.`);
 }
 
+export const loginsBusy = (wait: string) => `Many logins are waiting right now. Please try again in ${wait}.`;
+
 export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
   api.post<{ Body: LoginBody }>(
     '/login.php',
     {
+      // device_token is read leniently (auth/device_tokens.ts): an older app sends none, and a bad one counts as none.
       schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
-      onRequest: api.clientLimits.login,
+      preHandler: api.clientLimits.login,
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
+      const device = await deviceOfRequest(deps, request);
+      // A long line of hashes is answered at once: a flood of logins gets quick 429s instead of
+      // slowing every request. A known device's login goes before strangers' and waits for its own kind only.
+      const hashing = hashQueueOf(deps.config);
+      const wait = hashing.expectedWaitMs(device !== undefined);
+      if (wait > deps.config.hashWaitMs) throw tooManyRequests(wait, loginsBusy);
       // The lock is looked up by the address alone, before the account: registered or not, an
-      // address answers alike.
-      const subject = loginSubject(email, request.ip);
+      // address answers alike. A known device of the address has a run of its own.
+      const subject = device ? deviceLoginSubject(email, device.id) : loginSubject(email, request.ip);
       const until = await lockedUntil(deps, subject);
       if (until > deps.now()) throw lockedError(until, deps.now());
       const technician = email ? await findTechnicianByEmail(deps, email) : undefined;
       // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
-      const right = await verifyPassword(technician?.password_hash ?? (await dummyPasswordHash()), password);
+      const right = await hashing.run(
+        async () => verifyPassword(technician?.password_hash ?? (await dummyPasswordHash()), password),
+        device !== undefined,
+      );
       if (!technician || !right) {
         const lockEnd = await recordFailedLogin(deps, subject);
         if (lockEnd > 0) throw lockedError(lockEnd, deps.now());
@@ -83,6 +96,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
         first_name: technician.first_name,
         email: technician.email,
         session_token: sessionToken,
+        device_token: await issueDeviceToken(deps, technician.id, technician.email, device),
       });
     },
   );
@@ -147,7 +161,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     '/register.php',
     {
       schema: bodySchema({ first_name: 400, last_name: 400, email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
-      onRequest: api.clientLimits.codeRequest,
+      preHandler: api.clientLimits.codeRequest,
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -173,7 +187,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     '/verify-email.php',
     {
       schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, verification_code: 64, first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX }),
-      onRequest: api.clientLimits.codeCheck,
+      preHandler: api.clientLimits.codeCheck,
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
@@ -196,7 +210,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       try {
         id = await createTechnician(deps, {
           email,
-          passwordHash: await hashPassword(account.password),
+          passwordHash: await hashQueueOf(deps.config).run(() => hashPassword(account.password), true),
           firstName: account.firstName,
           lastName: account.lastName,
         });
@@ -211,6 +225,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
         first_name: account.firstName,
         email,
         session_token: sessionToken,
+        device_token: await issueDeviceToken(deps, id, email),
       });
     },
   );
