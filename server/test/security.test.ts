@@ -345,6 +345,8 @@ describe.each(databases)('refusals before any route runs on $name', ({ url }) =>
     ['a header line without a name', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'],
     ['a request line the parser refuses', 400, 'GET /technician_backend/api/<script> HTTP/9.9x\r\n\r\n'],
     ['a chunked body that breaks off into junk', 400, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n'],
+    ['an HTTP/1.1 request without Host', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\n\r\n'],
+    ['an expectation the server does not know', 417, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nExpect: foo\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
   ])('%s gets a %i envelope with the security headers', async (_name, status, request) => {
     const res = await rawExchange(port, request);
     expect(res.status).toBe(status);
