@@ -1,6 +1,6 @@
 // Password hashing in few lanes: a flood of logins waits in line (or is told to come back) instead
 // of taking every core, and a known device's login goes before the strangers' line.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHashQueue } from '../src/auth/hash_queue';
 import { hashQueueOf } from '../src/auth/passwords';
 import { GENEROUS_LIMITS, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
@@ -36,6 +36,25 @@ describe('the hash queue', () => {
     await Promise.all(done);
     expect(started).toEqual(['a', 'b', 'urgent', 'c', 'd']);
     expect(most).toBe(2);
+  });
+
+  it('a reservation counts in the line from the moment it is taken, is refused over the bound, and gives its place back', async () => {
+    const queue = createHashQueue(1);
+    const g = gate();
+    const running = queue.run(() => g.opened);
+    await tick();
+    const places = [queue.reserve(false, 1_000), queue.reserve(false, 1_000)];
+    // With a lane taken and two places ahead, the wait is 3 hashes of the first guess (50 ms).
+    expect(queue.expectedWaitMs()).toBe(150);
+    expect(queue.reserve(false, 149)).toBeNull();
+    places[0]!.release();
+    places[0]!.release();
+    expect(queue.expectedWaitMs()).toBe(100);
+    g.open();
+    expect(await places[1]!.run(async () => 'hashed')).toBe('hashed');
+    places[1]!.release();
+    await running;
+    expect(queue.expectedWaitMs()).toBe(0);
   });
 
   it('a failing job gives its lane back', async () => {
@@ -101,10 +120,10 @@ describe.each(databases)('logins under a flood on $name', ({ url }) => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(await backend.deps.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
 
-    const alone = queue.expectedWaitMs(true);
+    const joined = vi.spyOn(queue, 'run');
     const owner = login({ email: t.email, password: t.password, device_token: device });
-    // Once the owner's hash is in line, urgent work queued after it would wait twice as long.
-    while (queue.expectedWaitMs(true) < alone * 1.5) await new Promise((r) => setTimeout(r, 5));
+    // The lane is freed once the owner's hash is in line.
+    while (!joined.mock.calls.some(([, urgent]) => urgent === true)) await new Promise((r) => setTimeout(r, 5));
     first.open();
     expect((await owner).statusCode).toBe(200);
     // The owner's hash ran before any of the 200 that waited before him.

@@ -10,6 +10,17 @@ export interface HashQueue {
   run<T>(work: () => Promise<T>, urgent?: boolean): Promise<T>;
   /** How long work queued now would wait for a lane (ms), from the hashes measured so far. */
   expectedWaitMs(urgent?: boolean): number;
+  /**
+   * A place for work that will come after a few lookups, taken at once when the wait is at most
+   * `boundMs` (null when longer): counted from now, so that a burst of requests cannot all see the
+   * same short line. Release it when the work will not come; running it releases it too.
+   */
+  reserve(urgent: boolean, boundMs: number): Reservation | null;
+}
+
+export interface Reservation {
+  run<T>(work: () => Promise<T>): Promise<T>;
+  release(): void;
 }
 
 /** The first guess of one hash's time, until hashes have been measured. */
@@ -19,6 +30,7 @@ export function createHashQueue(lanes: number, clock: () => number = () => perfo
   let running = 0;
   const urgentQueue: Array<() => void> = [];
   const normalQueue: Array<() => void> = [];
+  const reserved = { urgent: 0, normal: 0 };
   let averageMs = FIRST_ESTIMATE_MS;
 
   const next = () => {
@@ -26,7 +38,7 @@ export function createHashQueue(lanes: number, clock: () => number = () => perfo
     if (start) start();
   };
 
-  return {
+  const queue: HashQueue = {
     async run(work, urgent = false) {
       if (running >= lanes) {
         await new Promise<void>((resolve) => (urgent ? urgentQueue : normalQueue).push(resolve));
@@ -45,12 +57,30 @@ export function createHashQueue(lanes: number, clock: () => number = () => perfo
       }
     },
     expectedWaitMs(urgent = false) {
-      if (running < lanes) return 0;
-      const ahead = urgent ? urgentQueue.length : urgentQueue.length + normalQueue.length;
-      // Every job ahead, and the one running, takes a lane for about one average.
-      return ((ahead + 1) / lanes) * averageMs;
+      // The jobs that take a lane before this one: those running, and those waiting or coming ahead of it.
+      const ahead = running + urgentQueue.length + reserved.urgent + (urgent ? 0 : normalQueue.length + reserved.normal);
+      // The first lane comes free after about one average over the lanes, then one more every such step.
+      return (Math.max(0, ahead - lanes + 1) / lanes) * averageMs;
+    },
+    reserve(urgent, boundMs) {
+      if (queue.expectedWaitMs(urgent) > boundMs) return null;
+      const kind = urgent ? 'urgent' : 'normal';
+      reserved[kind]++;
+      let held = true;
+      const release = () => {
+        if (held) reserved[kind]--;
+        held = false;
+      };
+      return {
+        run: (work) => {
+          release();
+          return queue.run(work, urgent);
+        },
+        release,
+      };
     },
   };
+  return queue;
 }
 
 /** Lanes when none are set: half the cores, and fewer than the thread pool's four threads, so file work still has one. */

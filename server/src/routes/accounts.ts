@@ -61,28 +61,41 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     {
       // device_token is read leniently (auth/device_tokens.ts): an older app sends none, and a bad one counts as none.
       schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
-      preHandler: api.clientLimits.login,
+      // A long line of hashes is answered at once, before anything is counted or looked up: a
+      // flood of logins gets quick 429s instead of slowing every request. A known device's login
+      // goes before strangers' and waits behind its own kind only.
+      preHandler: [
+        async (request) => {
+          const wait = hashQueueOf(deps.config).expectedWaitMs((await deviceOfRequest(deps, request)) !== undefined);
+          if (wait > deps.config.hashWaitMs) throw tooManyRequests(wait, loginsBusy);
+        },
+        api.clientLimits.login,
+      ],
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
       const device = await deviceOfRequest(deps, request);
-      // A long line of hashes is answered at once: a flood of logins gets quick 429s instead of
-      // slowing every request. A known device's login goes before strangers' and waits for its own kind only.
+      // The place in line is taken now, before the lookups below, and checked again: the check
+      // above let in every request that arrived while it was counted.
       const hashing = hashQueueOf(deps.config);
-      const wait = hashing.expectedWaitMs(device !== undefined);
-      if (wait > deps.config.hashWaitMs) throw tooManyRequests(wait, loginsBusy);
+      const place = hashing.reserve(device !== undefined, deps.config.hashWaitMs);
+      if (!place) throw tooManyRequests(hashing.expectedWaitMs(device !== undefined), loginsBusy);
+      let right: boolean;
+      let technician: Awaited<ReturnType<typeof findTechnicianByEmail>>;
       // The lock is looked up by the address alone, before the account: registered or not, an
       // address answers alike. A known device of the address has a run of its own.
       const subject = device ? deviceLoginSubject(email, device.id) : loginSubject(email, request.ip);
-      const until = await lockedUntil(deps, subject);
-      if (until > deps.now()) throw lockedError(until, deps.now());
-      const technician = email ? await findTechnicianByEmail(deps, email) : undefined;
-      // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
-      const right = await hashing.run(
-        async () => verifyPassword(technician?.password_hash ?? (await dummyPasswordHash()), password),
-        device !== undefined,
-      );
+      try {
+        const until = await lockedUntil(deps, subject);
+        if (until > deps.now()) throw lockedError(until, deps.now());
+        technician = email ? await findTechnicianByEmail(deps, email) : undefined;
+        // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
+        const stored = technician?.password_hash ?? (await dummyPasswordHash());
+        right = await place.run(() => verifyPassword(stored, password));
+      } finally {
+        place.release();
+      }
       if (!technician || !right) {
         const lockEnd = await recordFailedLogin(deps, subject);
         if (lockEnd > 0) throw lockedError(lockEnd, deps.now());
