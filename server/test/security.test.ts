@@ -425,7 +425,8 @@ describe('the request log', () => {
       await post('register.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password });
       const code = codeMailedTo(backend, 'log@example.com')!;
       const verified = (await post('verify-email.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password, verification_code: code })).json();
-      const login = (await post('login.php', { email: 'log@example.com', password })).json();
+      const first = (await post('login.php', { email: 'log@example.com', password, device_token: verified.data.device_token })).json();
+      const login = (await post('login.php', { email: 'log@example.com', password, device_token: first.data.device_token })).json();
       const token: string = login.data.session_token;
       await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: `Bearer ${token}` } });
       await post('save-fcm-token.php', { fcm_token: 'fcm-device-secret' }, { authorization: `Bearer ${token}` });
@@ -436,6 +437,7 @@ describe('the request log', () => {
       const newPassword = 'Mpya2026Kabisa';
       await post('forgot-password-reset-password.php', { reset_token: reset.data.reset_token, new_password: newPassword, confirm_password: newPassword });
       secrets.push(password, code, verified.data.session_token, token, resetCode, reset.data.reset_token, newPassword, 'fcm-device-secret');
+      secrets.push(verified.data.device_token, first.data.device_token, login.data.device_token);
 
       const log = capture.text();
       expect(log).toContain('incoming request');
