@@ -6,8 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase } from '../server/src/db/connect';
-import { startServerProcess } from '../server/test/server_process';
-import { JOBS, LIMIT, USER, loginToken, seedLoadTechnician } from './load_seed';
+import { JOBS, LIMIT, USER, loginToken, seedLoadTechnician, startLoadServer } from './load_seed';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 
@@ -34,15 +33,7 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-load-'));
   await seed(dataDir, databaseUrl);
-  // The server runs in its own process, so the load generator does not compete with it for a thread.
-  const server = await startServerProcess({
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl ?? '',
-    DEMO_EMAIL: '',
-    LOG_LEVEL: 'error',
-    // The per-client login limit would otherwise answer 429 to a benchmark from one address.
-    RATE_LIMIT_LOGIN: '100000000',
-  });
+  const server = await startLoadServer(dataDir, databaseUrl);
   try {
     const api = `${server.url}/technician_backend/api`;
     const token = await loginToken(server.url);

@@ -10,8 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase } from '../server/src/db/connect';
-import { startServerProcess } from '../server/test/server_process';
-import { LIMIT, loginToken, seedLoadTechnician } from './load_seed';
+import { LIMIT, loginToken, seedLoadTechnician, startLoadServer } from './load_seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FLOOD_CONNECTIONS = 300;
@@ -93,15 +92,8 @@ async function main(): Promise<void> {
   const seeded = await openDatabase({ databaseUrl, dataDir });
   await seedLoadTechnician(seeded.db);
   await seeded.close();
-  const server = await startServerProcess({
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl ?? '',
-    DEMO_EMAIL: '',
-    LOG_LEVEL: 'error',
-    // One load generator is many clients here: the per-client limits would otherwise answer it.
-    RATE_LIMIT_LOGIN: '100000000',
-    MAX_CONNECTIONS_PER_CLIENT: String(FLOOD_CONNECTIONS + READERS + 10),
-  });
+  // One load generator opens every connection, from one address.
+  const server = await startLoadServer(dataDir, databaseUrl, { MAX_CONNECTIONS_PER_CLIENT: String(FLOOD_CONNECTIONS + READERS + 10) });
   try {
     const token = await loginToken(server.url);
     const list = `${server.url}/technician_backend/api/jobs-list.php?filter=pending&page=1&limit=${LIMIT}`;

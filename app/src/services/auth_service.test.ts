@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BACKEND_ORIGIN, PROBE_ENDPOINTS } from '../config';
-import { createFakePlatform, fakeResponse } from '../platform/fakes';
+import { createFakePlatform, failingSecureStorage, fakeResponse } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
@@ -147,13 +147,7 @@ describe('the device token', () => {
   });
 
   it('a store that cannot be read or written never fails the login, and no log line holds the token', async () => {
-    fake = createFakePlatform({
-      secureStorage: {
-        read: () => Promise.reject(new Error('storage locked')),
-        write: () => Promise.reject(new Error('storage locked')),
-        delete: () => Promise.reject(new Error('storage locked')),
-      },
-    });
+    fake = createFakePlatform({ secureStorage: failingSecureStorage('storage locked') });
     setPlatform(fake.platform);
     answer({ success: true, message: 'Login successful', data: { session_token: 's', device_token: 'dt-new' } });
     expect(envelope(await AuthService.login('a@b.c', 'p'))).toMatchObject({ success: true, message: 'Login successful' });

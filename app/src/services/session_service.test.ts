@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes';
+import { createFakePlatform, failingSecureStorage } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { SessionService } from './session_service';
@@ -126,13 +126,7 @@ describe('storage failures reach the caller', () => {
   });
 
   it('a failing credential storage is not swallowed', async () => {
-    fake = createFakePlatform({
-      secureStorage: {
-        read: () => Promise.reject(new Error('storage locked')),
-        write: () => Promise.reject(new Error('storage locked')),
-        delete: () => Promise.reject(new Error('storage locked')),
-      },
-    });
+    fake = createFakePlatform({ secureStorage: failingSecureStorage('storage locked') });
     setPlatform(fake.platform);
     await SessionService.setKeepLoggedIn(true);
     await expect(SessionService.isLoggedIn()).rejects.toThrow('storage locked');
