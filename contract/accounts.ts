@@ -13,7 +13,13 @@ const Email = Type.String({ maxLength: FIELD_CAPS.email });
 const Password = Type.String({ maxLength: FIELD_CAPS.password });
 const Name = Type.String({ maxLength: FIELD_CAPS.name });
 
-export const LoginBody = RequestBody({ email: Email, password: Password });
+/**
+ * The phone's device token (a login, sign-up or reset gave it): read leniently, as an older app
+ * sends none and a malformed one counts as none, never as a refusal.
+ */
+export const DeviceTokenField = Type.Optional(Type.Unknown());
+
+export const LoginBody = RequestBody({ email: Email, password: Password, device_token: DeviceTokenField });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const RegisterBody = RequestBody({ first_name: Name, last_name: Name, email: Email, password: Password });
@@ -31,12 +37,13 @@ export type VerifyEmailBody = Static<typeof VerifyEmailBody>;
 export const FcmTokenBody = RequestBody({ fcm_token: Type.String({ maxLength: FIELD_CAPS.fcmToken }) });
 export type FcmTokenBody = Static<typeof FcmTokenBody>;
 
-/** A new session: what login and a verified sign-up answer. */
+/** A new session: what login and a verified sign-up answer, with the device's fresh device token. */
 export const SessionData = Answer({
   user_id: Type.Integer(),
   first_name: Type.String(),
   email: Type.String(),
   session_token: Type.String(),
+  device_token: Type.String(),
 });
 export type SessionData = Static<typeof SessionData>;
 

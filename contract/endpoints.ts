@@ -15,7 +15,7 @@ import {
 } from './catalog';
 import { NoData, answers } from './envelope';
 import { JobStatusBody, JobStatusData, JobsListQuery, JobsPage } from './jobs';
-import { RequestCodeBody, RequestCodeData, ResetPasswordBody, VerifyCodeBody, VerifyCodeData } from './password_reset';
+import { RequestCodeBody, RequestCodeData, ResetPasswordBody, ResetPasswordData, VerifyCodeBody, VerifyCodeData } from './password_reset';
 
 /** A refusal that may say more: how many tries a code has left, or where a job stands. */
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -30,7 +30,7 @@ export const ENDPOINTS = {
 
   'POST forgot-password-request-code.php': { body: RequestCodeBody, response: answers(RequestCodeData) },
   'POST forgot-password-verify-code.php': { body: VerifyCodeBody, response: answers(VerifyCodeData, OrNull(WrongCodeData)) },
-  'POST forgot-password-reset-password.php': { body: ResetPasswordBody, response: answers(NoData) },
+  'POST forgot-password-reset-password.php': { body: ResetPasswordBody, response: answers(ResetPasswordData) },
 
   'GET categories-active.php': { response: answers(Type.Array(ActiveCategory)) },
   'GET categories-other.php': { response: answers(Type.Array(OtherCategory)) },

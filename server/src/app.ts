@@ -7,8 +7,10 @@ import pinoPretty from 'pino-pretty';
 import cors from '@fastify/cors';
 import type { AppDeps } from './deps';
 import { ApiError, fail } from './http/envelope';
-import { clientErrorHandler, frameworkErrors } from './http/framework_refusals';
 import { compileValidator } from './http/schemas';
+import { clientErrorHandler, frameworkErrors, registerBareRequestRefusals, serverOptions } from './http/framework_refusals';
+import { capConnections } from './http/connection_limits';
+import { fastifyTrustProxy } from './http/trusted_proxies';
 import { trackHandlers } from './http/graceful_close';
 import { answerUnavailable } from './http/unavailable';
 import { storageFault } from './health/faults';
@@ -76,7 +78,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
         }
       : false,
     ...(pretty ? { logController: new OneLinePerRequest() } : {}),
-    trustProxy: deps.config.trustProxy,
+    trustProxy: fastifyTrustProxy(deps.config.trustProxy),
+    http: serverOptions(deps.config),
     requestTimeout: deps.config.requestTimeoutMs,
     connectionTimeout: deps.config.requestTimeoutMs,
     bodyLimit: JSON_BODY_LIMIT,
@@ -97,6 +100,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
 
   trackHandlers(app, API_PREFIX);
+  capConnections(app.server, deps.config);
+  registerBareRequestRefusals(app, deps.config);
   registerSecurityHeaders(app, deps.config, API_PREFIX, appScriptHashes(deps.config.appDist));
   registerHealth(app, deps.db, opts.state ?? { phase: 'ready' }, API_PREFIX, opts.log);
   const allowed = new Set(deps.config.corsOrigins);

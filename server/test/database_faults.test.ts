@@ -274,6 +274,16 @@ describe.skipIf(!pgUrl)(pgUrl ? 'PostgreSQL away, hung or restarted under a runn
       body: JSON.stringify({ email: `nobody${++logins}@tovuma.test`, password: 'Wrong2026x' }),
     });
   const readyAt = async (base: string) => (await answer(await fetch(`${base}/readyz`))).body.message;
+  /**
+   * An instance that has migrated and whose pool holds a connection that answered: each case then
+   * starts from a healthy instance, whatever the machine's load did to its first connection.
+   */
+  const startReadyInstance = async (extra: Record<string, string> = {}) => {
+    const base = await startInstance(extra);
+    await server!.ready;
+    await vi.waitFor(async () => expect(await readyAt(base)).toBe(READY), { timeout: 10_000 });
+    return base;
+  };
 
   it('an instance started while the database is away answers 503, keeps trying, and serves once it is back', async () => {
     proxy.set('refuse');
@@ -291,7 +301,7 @@ describe.skipIf(!pgUrl)(pgUrl ? 'PostgreSQL away, hung or restarted under a runn
   });
 
   it('idle connections that the database ends are dropped with one log line, and the next request gets new ones', async () => {
-    const base = await startInstance();
+    const base = await startReadyInstance();
     // Several requests at once leave several idle connections in the pool.
     expect((await Promise.all(Array.from({ length: 6 }, () => loginAt(base)))).map((r) => r.status)).toEqual(Array(6).fill(401));
     expect(proxy.open).toBeGreaterThan(2);
@@ -303,7 +313,7 @@ describe.skipIf(!pgUrl)(pgUrl ? 'PostgreSQL away, hung or restarted under a runn
   });
 
   it('a hung database gets prompt 503s and a not-ready /readyz, and a connection that hung is never used again', async () => {
-    const base = await startInstance();
+    const base = await startReadyInstance();
     expect((await loginAt(base)).status).toBe(401);
     // The idle connection stays open and swallows what it is sent: the statement never answers.
     proxy.set('hang');
@@ -316,7 +326,7 @@ describe.skipIf(!pgUrl)(pgUrl ? 'PostgreSQL away, hung or restarted under a runn
   });
 
   it('a stop with the database hung ends within its bound, and the request it cuts gets the envelope', async () => {
-    const base = await startInstance({ DB_STATEMENT_TIMEOUT_MS: '15000', SHUTDOWN_TIMEOUT_MS: '500' });
+    const base = await startReadyInstance({ DB_STATEMENT_TIMEOUT_MS: '15000', SHUTDOWN_TIMEOUT_MS: '500' });
     expect((await loginAt(base)).status).toBe(401);
     proxy.set('hang');
     const cut = loginAt(base);

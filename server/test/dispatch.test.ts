@@ -32,46 +32,48 @@ describe('the dispatch command line', () => {
     expect(() => parseDispatchArgs(args)).toThrow(message);
   });
 
-  it('creates a job and says whether its push is queued, and exits with 1 for an unknown technician or an unreachable database', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-dispatch-'));
-    try {
-      const handle = await openDatabase({ dataDir });
-      await handle.db
-        .insertInto('technicians')
-        .values({ email: 'cli@tovuma.test', password_hash: 'x', first_name: 'C', last_name: 'L', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
-        .execute();
-      await handle.close();
-      const run = (args: string[]) => runTool('cli/dispatch.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '', FIREBASE_CREDENTIALS: '' });
+  // Each case starts the command as its own process, as a dispatcher would.
+  let dataDir: string;
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    runTool('cli/dispatch.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '', FIREBASE_CREDENTIALS: '', ...env });
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-dispatch-'));
+    const handle = await openDatabase({ dataDir });
+    await handle.db
+      .insertInto('technicians')
+      .values({ email: 'cli@tovuma.test', password_hash: 'x', first_name: 'C', last_name: 'L', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
+      .execute();
+    await handle.close();
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-      const made = await run(['--email', 'CLI@tovuma.test', '--lat', '-6.8', '--lng', '39.28']);
-      expect(made.code).toBe(0);
-      expect(made.stdout).toMatch(/^Created job \d+ for cli@tovuma\.test$/m);
-      expect(made.stdout).toMatch(/^No push queued: cli@tovuma\.test has no device registered$/m);
+  it('creates a job and says whether its push is queued', async () => {
+    const made = await run(['--email', 'CLI@tovuma.test', '--lat', '-6.8', '--lng', '39.28']);
+    expect(made.code).toBe(0);
+    expect(made.stdout).toMatch(/^Created job \d+ for cli@tovuma\.test$/m);
+    expect(made.stdout).toMatch(/^No push queued: cli@tovuma\.test has no device registered$/m);
 
-      const check = await openDatabase({ dataDir });
-      const { id } = await check.db.selectFrom('technicians').select('id').where('email', '=', 'cli@tovuma.test').executeTakeFirstOrThrow();
-      await check.db.insertInto('fcm_tokens').values({ technician_id: id, token: 'cli-device', updated_at: 0 }).execute();
-      await check.close();
-      const pushed = await run(['--email', 'cli@tovuma.test']);
-      expect(pushed.code).toBe(0);
-      expect(pushed.stdout).toMatch(/^Push queued for 1 device\(s\); a running server sends it$/m);
+    const check = await openDatabase({ dataDir });
+    const { id } = await check.db.selectFrom('technicians').select('id').where('email', '=', 'cli@tovuma.test').executeTakeFirstOrThrow();
+    await check.db.insertInto('fcm_tokens').values({ technician_id: id, token: 'cli-device', updated_at: 0 }).execute();
+    await check.close();
+    const pushed = await run(['--email', 'cli@tovuma.test']);
+    expect(pushed.code).toBe(0);
+    expect(pushed.stdout).toMatch(/^Push queued for 1 device\(s\); a running server sends it$/m);
+  });
 
-      const unknown = await run(['--email', 'nobody@tovuma.test']);
-      expect(unknown.code).toBe(1);
-      expect(unknown.stderr).toMatch(/No technician is registered with the e-mail address nobody@tovuma\.test/);
+  it('exits with 1 for an unknown technician', async () => {
+    const unknown = await run(['--email', 'nobody@tovuma.test']);
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toMatch(/No technician is registered with the e-mail address nobody@tovuma\.test/);
+  });
 
-      // Nothing listens on port 9 of this machine: the database is away, and no job can exist.
-      const away = await runTool('cli/dispatch.ts', ['--email', 'cli@tovuma.test'], {
-        DATA_DIR: dataDir,
-        DATABASE_URL: 'postgres://nobody:nothing@127.0.0.1:9/none',
-        DB_CONNECT_TIMEOUT_MS: '2000',
-      });
-      expect(away.code).toBe(1);
-      expect(away.stdout).not.toMatch(/Created job/);
-      expect(away.stderr).toMatch(/^dispatch: no job was created: the database cannot be used \(.*ECONNREFUSED/m);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+  it('exits with 1, and creates nothing, when the database cannot be reached', async () => {
+    // Nothing listens on port 9 of this machine: the database is away, and no job can exist.
+    const away = await run(['--email', 'cli@tovuma.test'], { DATABASE_URL: 'postgres://nobody:nothing@127.0.0.1:9/none', DB_CONNECT_TIMEOUT_MS: '2000' });
+    expect(away.code).toBe(1);
+    expect(away.stdout).not.toMatch(/Created job/);
+    expect(away.stderr).toMatch(/^dispatch: no job was created: the database cannot be used \(.*ECONNREFUSED/m);
   });
 });
 

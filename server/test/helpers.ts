@@ -65,7 +65,7 @@ export async function startBackend(
     logStream?: Writable;
     /** The request log as a terminal shows it (one line per request). */
     prettyLog?: boolean;
-    /** A second instance on the first one's database, files and clock. */
+    /** A second instance on the first one's database, files, clock and mailbox. */
     shareWith?: TestBackend;
     /** Where the database's and the outbox sender's lines go (nowhere when absent). */
     log?: (line: string) => void;
@@ -82,8 +82,8 @@ export async function startBackend(
   // The database of the shared data directory, whatever dataDir the settings of a second instance name.
   const handle = await openDatabase({ ...dbOptions(config, options.log), dataDir, ...(pgSchema ? { pgSchema } : {}) });
   let clock = first ? first.deps.now() : Date.now();
-  const mails: MailMessage[] = [];
-  const pushes: TestBackend['pushes'] = [];
+  const mails: MailMessage[] = first?.mails ?? [];
+  const pushes: TestBackend['pushes'] = first?.pushes ?? [];
   const now = first ? first.deps.now : () => clock;
   let answer: TestBackend['transportAnswer'] = () => ({ sent: true });
   const transports: Transports = {

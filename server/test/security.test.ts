@@ -345,6 +345,8 @@ describe.each(databases)('refusals before any route runs on $name', ({ url }) =>
     ['a header line without a name', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'],
     ['a request line the parser refuses', 400, 'GET /technician_backend/api/<script> HTTP/9.9x\r\n\r\n'],
     ['a chunked body that breaks off into junk', 400, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n'],
+    ['an HTTP/1.1 request without Host', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\n\r\n'],
+    ['an expectation the server does not know', 417, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nExpect: foo\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
   ])('%s gets a %i envelope with the security headers', async (_name, status, request) => {
     const res = await rawExchange(port, request);
     expect(res.status).toBe(status);
@@ -411,7 +413,8 @@ describe('the request log', () => {
       await post('register.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password });
       const code = (await codeMailedTo(backend, 'log@example.com'))!;
       const verified = (await post('verify-email.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password, verification_code: code })).json();
-      const login = (await post('login.php', { email: 'log@example.com', password })).json();
+      const first = (await post('login.php', { email: 'log@example.com', password, device_token: verified.data.device_token })).json();
+      const login = (await post('login.php', { email: 'log@example.com', password, device_token: first.data.device_token })).json();
       const token: string = login.data.session_token;
       await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: `Bearer ${token}` } });
       await post('save-fcm-token.php', { fcm_token: 'fcm-device-secret' }, { authorization: `Bearer ${token}` });
@@ -422,6 +425,7 @@ describe('the request log', () => {
       const newPassword = 'Mpya2026Kabisa';
       await post('forgot-password-reset-password.php', { reset_token: reset.data.reset_token, new_password: newPassword, confirm_password: newPassword });
       secrets.push(password, code, verified.data.session_token, token, resetCode, reset.data.reset_token, newPassword, 'fcm-device-secret');
+      secrets.push(verified.data.device_token, first.data.device_token, login.data.device_token);
 
       const log = capture.text();
       expect(log).toContain('incoming request');

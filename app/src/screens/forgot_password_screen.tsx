@@ -8,6 +8,7 @@ import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { ApiException, ApiService, GENERIC_FAILURE_MESSAGE } from '../services/api_service';
+import { keepDeviceToken, withDeviceToken } from '../services/device_token';
 import { FormScreenState } from '../state/form_helper';
 import { newPasswordChecks } from '../state/password_rule';
 import { useScreenState } from '../state/screen_state';
@@ -239,8 +240,11 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
     this.countdownTimer = null;
   }
 
-  private post(file: EndpointFile, body: Record<string, string>): Promise<Record<string, unknown>> {
-    return new ApiService().postJson(apiUrl(file), { 'Content-Type': 'application/json' }, JSON.stringify(body));
+  /** Each step carries the phone's device token, so a known phone asks and checks apart from strangers. */
+  private async post(file: EndpointFile, body: Record<string, string>): Promise<Record<string, unknown>> {
+    const answer = await new ApiService().postJson(apiUrl(file), { 'Content-Type': 'application/json' }, JSON.stringify(await withDeviceToken(body)));
+    if (succeeded(answer)) await keepDeviceToken(answer.data);
+    return answer;
   }
 
   /** The request layer's own text, or the failure's text without its first "Exception: ". */

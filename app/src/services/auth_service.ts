@@ -4,6 +4,7 @@ import type { EndpointFile, FcmTokenBody, LoginBody, RegisterBody, VerifyEmailBo
 import { apiUrl } from '../config';
 import { onPlatformChange } from '../platform/registry';
 import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
+import { keepDeviceToken, withDeviceToken } from './device_token';
 
 let sharedApi: ApiService | null = null;
 // The shared service holds a client of the platform it was made on.
@@ -31,8 +32,11 @@ function headers(token?: string): Record<string, string> {
 }
 
 export class AuthService {
-  static login(email: string, password: string): Promise<ApiResponse> {
-    return AuthService.post('login.php', headers(), { email, password } satisfies LoginBody);
+  /** Sends the phone's device token with the e-mail and password, and keeps the fresh one a success brings. */
+  static async login(email: string, password: string): Promise<ApiResponse> {
+    const result = await AuthService.post('login.php', headers(), await withDeviceToken({ email, password } satisfies LoginBody));
+    if (result.success) await keepDeviceToken(result.data);
+    return result;
   }
 
   static register(email: string, firstName: string, lastName: string, password: string): Promise<ApiResponse> {
@@ -44,20 +48,23 @@ export class AuthService {
     } satisfies RegisterBody);
   }
 
-  static verifyEmail(
+  static async verifyEmail(
     email: string,
     firstName: string,
     lastName: string,
     password: string,
     verificationCode: string,
   ): Promise<ApiResponse> {
-    return AuthService.post('verify-email.php', headers(), {
+    const result = await AuthService.post('verify-email.php', headers(), {
       email,
       verification_code: verificationCode,
       first_name: firstName,
       last_name: lastName,
       password,
     } satisfies VerifyEmailBody);
+    // A new account's phone is known from its first session on.
+    if (result.success) await keepDeviceToken(result.data);
+    return result;
   }
 
   static async getProfile(token: string): Promise<ApiResponse> {

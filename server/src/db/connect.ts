@@ -1,7 +1,9 @@
 // Opens the database: PostgreSQL when a URL is given, otherwise the embedded SQLite file in the
 // data directory (WAL mode, synchronous=FULL so that an acknowledged write survives a crash).
 // Every statement and every connection attempt is bounded in time, and a connection that breaks
-// (a database restart, a network cut) is dropped and replaced, never a crash.
+// (a database restart, a network cut) is dropped and replaced, never a crash. The SQLite file holds
+// password hashes and personal data: it is made readable by the server's user alone, and SQLite
+// gives its -wal and -shm files the same mode.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely';
@@ -158,8 +160,11 @@ function droppingBrokenConnections(pool: pg.Pool): PostgresPool {
 
 function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
   return import('better-sqlite3').then(({ default: Sqlite }) => {
-    fs.mkdirSync(dataDir, { recursive: true });
-    const file = new Sqlite(path.join(dataDir, 'tovuma.sqlite'));
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const filePath = path.join(dataDir, 'tovuma.sqlite');
+    // Created here (if missing) rather than by SQLite, which would make it 0644.
+    fs.closeSync(fs.openSync(filePath, 'a', 0o600));
+    const file = new Sqlite(filePath);
     // A write waits this long for another process's write (the dispatch command) to end.
     file.pragma(`busy_timeout = ${Math.floor(limits.lockTimeoutMs)}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });

@@ -297,6 +297,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('reset_tokens_expiry').on('reset_tokens').column('expires_at').execute();
       },
     },
+    // Known devices, whose logins and resets are counted apart from strangers'; a code remembers
+    // the known device it was sent for, so that strangers' requests and guesses never touch it.
+    '012_known_devices': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('device_tokens')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('account', 'char(64)', (c) => c.notNull())
+          .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('issued_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('device_tokens_technician').on('device_tokens').column('technician_id').execute();
+        await db.schema.alterTable('email_codes').addColumn('device_id', 'integer').execute();
+      },
+    },
     '003_accounts': {
       async up(db: Kysely<any>) {
         // Each e-mailed code is hashed with a random salt of its own row, so that one table of

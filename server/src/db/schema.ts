@@ -52,6 +52,8 @@ export interface EmailCodesTable {
   created_at: number;
   /** No longer written: a new account is made from what verify-email carries. Older rows may hold JSON. */
   payload: string | null;
+  /** The known device (device_tokens.id) whose request sent it; null for a request without one. */
+  device_id: number | null;
 }
 
 export interface ResetTokensTable {
@@ -144,6 +146,16 @@ export interface LoginFailuresTable {
   updated_at: number; // epoch ms
 }
 
+/** Known devices: the SHA-256 of each device's token, for one technician and his address. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  technician_id: number;
+  account: string; // SHA-256 hex of the address, as login_failures.account
+  token_hash: string; // SHA-256 hex of the token
+  issued_at: number; // epoch ms: when the token now valid was given
+  expires_at: number; // epoch ms
+}
+
 /** Uploaded pictures when PICTURE_STORE is "database": the name as in image_path, the bytes. */
 export interface PicturesTable {
   name: string;
@@ -194,6 +206,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   pictures: PicturesTable;
   outbox: OutboxTable;
+  device_tokens: DeviceTokensTable;
 }
 
 export type Db = Kysely<Database>;

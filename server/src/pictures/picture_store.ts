@@ -46,11 +46,12 @@ export function diskPictureStore(dataDir: string, write: WriteBytes = writeAll):
   return {
     kind: 'disk',
     async save(name, picture) {
-      await fs.mkdir(dir, { recursive: true });
+      // Readable by the server's user alone, like the outboxes: the server serves them itself.
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const file = path.join(dir, name);
       // 'wx': a name is never given twice. Once the file exists it is ours, and a write that fails
       // (ENOSPC) takes it away again: no empty or cut picture stays behind.
-      const handle = await fs.open(file, 'wx');
+      const handle = await fs.open(file, 'wx', 0o600);
       try {
         await write(handle, picture.bytes);
         await handle.close();

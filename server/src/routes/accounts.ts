@@ -7,8 +7,9 @@ import type { ContractTypes } from '../http/schemas';
 import { enforceLimit, tooManyRequests } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
-import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { clearFailedLogins, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
+import { dummyPasswordHash, hashPassword, hashQueueOf, passwordProblem, verifyPassword } from '../auth/passwords';
+import { clearFailedLogins, deviceLoginSubject, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
+import { deviceOfRequest, issueDeviceToken } from '../auth/device_tokens';
 import { looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { checkCode, issueCode } from '../auth/codes';
 import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
@@ -36,24 +37,49 @@ export function lockedError(lockedUntil: number, now: number): ApiError {
   return tooManyRequests(lockedUntil - now, (wait) => `Too many failed login attempts. Please try again in ${wait}.`);
 }
 
+export const loginsBusy = (wait: string) => `Many logins are waiting right now. Please try again in ${wait}.`;
+
 export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
   api.post(
     '/login.php',
     {
+      // device_token is read leniently (auth/device_tokens.ts): an older app sends none, and a bad one counts as none.
       schema: ENDPOINTS['POST login.php'],
-      onRequest: api.clientLimits.login,
+      // A long line of hashes is answered at once, before anything is counted or looked up: a
+      // flood of logins gets quick 429s instead of slowing every request. A known device's login
+      // goes before strangers' and waits behind its own kind only.
+      preHandler: [
+        async (request) => {
+          const wait = hashQueueOf(deps.config).expectedWaitMs((await deviceOfRequest(deps, request)) !== undefined);
+          if (wait > deps.config.hashWaitMs) throw tooManyRequests(wait, loginsBusy);
+        },
+        api.clientLimits.login,
+      ],
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
+      const device = await deviceOfRequest(deps, request);
+      // The place in line is taken now, before the lookups below, and checked again: the check
+      // above let in every request that arrived while it was counted.
+      const hashing = hashQueueOf(deps.config);
+      const place = hashing.reserve(device !== undefined, deps.config.hashWaitMs);
+      if (!place) throw tooManyRequests(hashing.expectedWaitMs(device !== undefined), loginsBusy);
+      let right: boolean;
+      let technician: Awaited<ReturnType<typeof findTechnicianByEmail>>;
       // The lock is looked up by the address alone, before the account: registered or not, an
-      // address answers alike.
-      const subject = loginSubject(email, request.ip);
-      const until = await lockedUntil(deps, subject);
-      if (until > deps.now()) throw lockedError(until, deps.now());
-      const technician = email ? await findTechnicianByEmail(deps, email) : undefined;
-      // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
-      const right = await verifyPassword(technician?.password_hash ?? (await dummyPasswordHash()), password);
+      // address answers alike. A known device of the address has a run of its own.
+      const subject = device ? deviceLoginSubject(email, device.id) : loginSubject(email, request.ip);
+      try {
+        const until = await lockedUntil(deps, subject);
+        if (until > deps.now()) throw lockedError(until, deps.now());
+        technician = email ? await findTechnicianByEmail(deps, email) : undefined;
+        // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
+        const stored = technician?.password_hash ?? (await dummyPasswordHash());
+        right = await place.run(() => verifyPassword(stored, password));
+      } finally {
+        place.release();
+      }
       if (!technician || !right) {
         const lockEnd = await recordFailedLogin(deps, subject);
         if (lockEnd > 0) throw lockedError(lockEnd, deps.now());
@@ -67,6 +93,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, Contra
         first_name: technician.first_name,
         email: technician.email,
         session_token: sessionToken,
+        device_token: await issueDeviceToken(deps, technician.id, technician.email, device),
       });
     },
   );
@@ -131,7 +158,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, Contra
     '/register.php',
     {
       schema: ENDPOINTS['POST register.php'],
-      onRequest: api.clientLimits.codeRequest,
+      preHandler: api.clientLimits.codeRequest,
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -158,7 +185,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, Contra
     '/verify-email.php',
     {
       schema: ENDPOINTS['POST verify-email.php'],
-      onRequest: api.clientLimits.codeCheck,
+      preHandler: api.clientLimits.codeCheck,
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
@@ -181,7 +208,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, Contra
       try {
         id = await createTechnician(deps, {
           email,
-          passwordHash: await hashPassword(account.password),
+          passwordHash: await hashQueueOf(deps.config).run(() => hashPassword(account.password), true),
           firstName: account.firstName,
           lastName: account.lastName,
         });
@@ -196,6 +223,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, Contra
         first_name: account.firstName,
         email,
         session_token: sessionToken,
+        device_token: await issueDeviceToken(deps, id, email),
       });
     },
   );
