@@ -30,7 +30,7 @@ export async function dispatch(backend: Backend, args: string[]): Promise<number
 export async function technicianWithJobs(backend: Backend, email: string, password: string, jobs: Omit<DispatchOptions, 'email'>[]): Promise<void> {
   const handle = await openDatabase({ dataDir: backend.dataDir });
   try {
-    const deps = { db: handle.db, now: Date.now, pusher: { sendToTechnician: async () => {} } };
+    const deps = { db: handle.db, now: Date.now, outbox: { wake: () => {} } };
     await createTechnician(deps, { email, passwordHash: await hashPassword(password), firstName: 'Second', lastName: 'Fundi' });
     for (const job of jobs) await dispatchJob(deps, await orderFromOptions(handle.db, { email, ...job }));
   } finally {

@@ -1,6 +1,8 @@
-// What the desk reads from its API, read leniently: a record that lacks what a line needs (an id,
-// a status) is left out rather than drawn with made-up values; other members have defaults.
-import { recordOf, textOf } from '../../app/src/values';
+// What the desk reads from its API, read leniently by the contract's names (a renamed member no
+// longer compiles): a record that lacks what a line needs (an id, a status) is left out rather
+// than drawn with made-up values; other members have defaults.
+import type { AuditEntry, BoardLine, DeskOffer, DeskService, DeskTechnician } from '@tovuma/contract';
+import { recordOf, textOf, type Lenient } from '../../app/src/values';
 
 export interface AuditLine {
   action: string;
@@ -57,16 +59,16 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 const text = (v: unknown): string => textOf(v) ?? '';
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-function readList<T>(value: unknown, read: (r: Record<string, unknown>) => T | null): T[] {
+function readList<R extends object, T>(value: unknown, read: (r: Lenient<R>) => T | null): T[] {
   return list(value).flatMap((item) => {
-    const r = recordOf(item);
+    const r = recordOf<R>(item);
     const read1 = r ? read(r) : null;
     return read1 === null ? [] : [read1];
   });
 }
 
 export function readJob(value: unknown): BoardJob | null {
-  const r = recordOf(value);
+  const r = recordOf<BoardLine>(value);
   const jobId = id(r?.job_id);
   const status = textOf(r?.status);
   if (!r || jobId === null || !status) return null;
@@ -86,7 +88,7 @@ export function readJob(value: unknown): BoardJob | null {
     price: num(r.agreed_price),
     createdAt: text(r.created_at),
     updatedAt: text(r.updated_at),
-    audit: readList(r.audit, (a) => ({ action: text(a.action), by: text(a.by), at: text(a.at) })),
+    audit: readList<AuditEntry, AuditLine>(r.audit, (a) => ({ action: text(a.action), by: text(a.by), at: text(a.at) })),
   };
 }
 
@@ -98,7 +100,7 @@ export function readJobs(value: unknown): BoardJob[] {
 }
 
 export function readTechnicians(value: unknown): Technician[] {
-  return readList(value, (r) => {
+  return readList<DeskTechnician, Technician>(value, (r) => {
     const technicianId = id(r.technician_id);
     if (technicianId === null) return null;
     return {
@@ -110,7 +112,7 @@ export function readTechnicians(value: unknown): Technician[] {
       availableFrom: textOf(r.available_from),
       lastSeenAt: textOf(r.last_seen_at),
       openJobs: num(r.open_jobs) ?? 0,
-      services: readList(r.services, (s) => {
+      services: readList<DeskOffer, Offer>(r.services, (s) => {
         const serviceId = id(s.service_id);
         const price = num(s.price);
         return serviceId === null || price === null ? null : { serviceId, name: text(s.name), categoryName: textOf(s.category_name), price };
@@ -120,7 +122,7 @@ export function readTechnicians(value: unknown): Technician[] {
 }
 
 export function readServices(value: unknown): Service[] {
-  return readList(value, (r) => {
+  return readList<DeskService, Service>(value, (r) => {
     const serviceId = id(r.service_id);
     return serviceId === null ? null : { serviceId, name: text(r.name), categoryName: textOf(r.category_name) };
   });

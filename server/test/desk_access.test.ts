@@ -4,7 +4,8 @@
 // desk's refusals carry the same envelope, headers, limits and lockouts as the app's.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESK_SESSIONS_KEPT_MS, sweepNowAndThen } from '../src/db/sweep';
+import { hashQueueOf } from '../src/auth/passwords';
+import { sweepExpired } from '../src/db/sweep';
 import { GENEROUS_LIMITS, databases, startBackend, type TestBackend } from './helpers';
 import { addDispatcher, desk, type TestDispatcher } from './desk_helpers';
 import { API, addTechnician, type TestTechnician } from './work_helpers';
@@ -33,6 +34,8 @@ const PUBLIC = new Set([
   `POST ${API}/forgot-password-verify-code.php`,
   `POST ${API}/forgot-password-reset-password.php`,
   'GET /uploads/:name',
+  'GET /healthz',
+  'GET /readyz',
   'GET /desk',
   'GET /desk/',
   'POST /desk/api/login',
@@ -168,14 +171,17 @@ describe.each(databases)('the desk login on $name', ({ url }) => {
     expect((await login(shared, 'Shared2026x', '10.9.0.2')).statusCode).toBe(200);
   });
 
-  it('forgets desk logins a day after they ended, and keeps those that stand', async () => {
+  it('the sweep forgets desk logins that ended or expired, in batches, and keeps those that stand', async () => {
     const live = await addDispatcher(backend);
     const ended = await addDispatcher(backend);
+    const expired = await addDispatcher(backend);
     await desk(backend, ended, 'POST', 'logout');
-    const dayLater = backend.deps.now() + DESK_SESSIONS_KEPT_MS + 1;
-    await sweepNowAndThen({ db: backend.deps.db }, dayLater);
-    const left = await backend.deps.db.selectFrom('desk_sessions').select('dispatcher_id').where('dispatcher_id', 'in', [live.id, ended.id]).execute();
+    await backend.deps.db.updateTable('desk_sessions').set({ expires_at: backend.deps.now() - 1 }).where('dispatcher_id', '=', expired.id).execute();
+    const swept = await sweepExpired(backend.deps, backend.deps.now(), 1);
+    expect(swept.desk_sessions).toBeGreaterThanOrEqual(2);
+    const left = await backend.deps.db.selectFrom('desk_sessions').select('dispatcher_id').where('dispatcher_id', 'in', [live.id, ended.id, expired.id]).execute();
     expect(left).toEqual([{ dispatcher_id: live.id }]);
+    expect((await desk(backend, live, 'GET', 'me')).status).toBe(200);
   });
 
   it('keeps to the API limits: a body over 64 KB is a 413 envelope, a wrong content type a 415, an unknown endpoint a 404', async () => {
@@ -189,14 +195,44 @@ describe.each(databases)('the desk login on $name', ({ url }) => {
     expect(missing.body).toEqual({ success: false, message: 'No such endpoint', data: null });
   });
 
-  it('a per-client limit of logins is shared with the app: the desk cannot be used to guess around it', async () => {
+  it("a client's logins are limited at the desk as at the app, each side on a budget of its own", async () => {
     const limited = await startBackend(url, { rateLimits: { ...GENEROUS_LIMITS, login: 3 } });
     try {
       const from = (path: string) => limited.app.inject({ method: 'POST', url: path, remoteAddress: '10.8.0.1', payload: { email: 'x@tovuma.test', password: 'Wrong2026x' } });
-      const statuses = [(await from(`${API}/login.php`)).statusCode, (await from('/desk/api/login')).statusCode, (await from(`${API}/login.php`)).statusCode, (await from('/desk/api/login')).statusCode];
-      expect(statuses).toEqual([401, 401, 401, 429]);
+      const app: number[] = [];
+      for (let i = 0; i < 4; i++) app.push((await from(`${API}/login.php`)).statusCode);
+      // The app's budget spent, the desk's is whole: a technician's guesses cannot keep a dispatcher out.
+      const deskTries: number[] = [];
+      for (let i = 0; i < 4; i++) deskTries.push((await from('/desk/api/login')).statusCode);
+      expect({ app, desk: deskTries }).toEqual({ app: [401, 401, 401, 429], desk: [401, 401, 401, 429] });
+      const refused = await from('/desk/api/login');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json()).toMatchObject({ success: false, data: null });
     } finally {
       await limited.close();
+    }
+  });
+
+  it('a desk login behind a long line of password hashes gets a quick 429 with Retry-After and counts as no failure', async () => {
+    const busy = await startBackend(url, { rateLimits: GENEROUS_LIMITS, hashLanes: 1, hashWaitMs: 2_000 });
+    try {
+      const d = await addDispatcher(busy);
+      const queue = hashQueueOf(busy.deps.config);
+      let open!: () => void;
+      const opened = new Promise<void>((r) => (open = r));
+      // The one lane is taken and 200 hashes wait: far beyond 2 s at any real hash time.
+      const flood = Array.from({ length: 201 }, () => queue.run(() => opened));
+      const login = (password: string) => busy.app.inject({ method: 'POST', url: '/desk/api/login', remoteAddress: '10.31.0.1', payload: { email: d.email, password } });
+      const refused = await login('Wrong2026x');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/^Many logins are waiting right now\. Please try again in \d+ (seconds|minutes?)\.$/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(await busy.deps.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+      open();
+      await Promise.all(flood);
+      expect((await login(d.password)).statusCode).toBe(200);
+    } finally {
+      await busy.close();
     }
   });
 });

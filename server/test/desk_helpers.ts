@@ -1,6 +1,7 @@
 // Dispatchers, their desk logins and desk requests for the backend tests of the dispatch desk.
 import { hashPassword } from '../src/auth/passwords';
 import { createDispatcher, issueDeskSession } from '../src/auth/dispatchers';
+import type { PushMessage } from '../src/deps';
 import type { TestBackend } from './helpers';
 
 export const DESK_API = '/desk/api';
@@ -41,4 +42,10 @@ export async function desk(backend: TestBackend, who: { auth: { authorization: s
 /** The desk's midnight of today, as the desk sends it: here simply 24 hours back. */
 export function sinceToday(backend: TestBackend): string {
   return new Date(backend.deps.now() - 86_400_000 + 60_000).toISOString();
+}
+
+/** The pushes the backend sent for a job, once its outbox has been sent. */
+export async function pushesForJob(backend: TestBackend, jobId: number): Promise<{ token: string; message: PushMessage }[]> {
+  await backend.outbox.drain();
+  return backend.pushes.filter((p) => p.message.data.job_id === String(jobId));
 }

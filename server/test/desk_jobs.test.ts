@@ -1,11 +1,11 @@
 // The desk's work through its API: the technicians to choose from, a new job with every field
-// checked (its push handed over once per device), the board of open and today's jobs with the
+// checked (its push sent through the outbox once per device), the board of open and today's jobs with the
 // audit trail on each line, and settling: what may be completed or cancelled, a settled job never
 // changing again, and of two racing settles exactly one winning.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, startBackend, type TestBackend } from './helpers';
-import { addDispatcher, desk, sinceToday, type TestDispatcher } from './desk_helpers';
-import { pushesForJob, pushesIn } from './push_outbox';
+import { settleJob } from '../src/desk/settle';
+import { databases, refusingOutbox, startBackend, type TestBackend } from './helpers';
+import { addDispatcher, desk, pushesForJob, sinceToday, type TestDispatcher } from './desk_helpers';
 import { addTechnician, catalogIds, form, get, insertJob, post, type TestTechnician } from './work_helpers';
 
 describe.each(databases)('the desk on $name', ({ url }) => {
@@ -17,7 +17,7 @@ describe.each(databases)('the desk on $name', ({ url }) => {
   let tow: number;
 
   beforeAll(async () => {
-    backend = await startBackend(url, {}, { pushOutbox: true });
+    backend = await startBackend(url);
     dispatcher = await addDispatcher(backend, { name: 'Amina Juma' });
     fundi = await addTechnician(backend);
     idle = await addTechnician(backend);
@@ -79,9 +79,9 @@ describe.each(databases)('the desk on $name', ({ url }) => {
     });
     const open = (await get(backend, fundi, 'jobs-list.php?filter=pending&page=1')).body.data.data;
     expect(open[0]).toMatchObject({ job_id: line.job_id, driver_first_name: 'Baraka', destination_lat: -6.721 });
-    const pushes = await pushesForJob(backend.dataDir, line.job_id, 2);
+    const pushes = await pushesForJob(backend, line.job_id);
     expect(pushes.map((p) => p.token).sort()).toEqual(['phone-1', 'phone-2']);
-    expect(pushes[0]).toMatchObject({ notification: { title: 'New job request', body: 'Puncture — Baraka Mushi, Mbezi Beach' }, data: { action: 'new_job' } });
+    expect(pushes[0]!.message).toEqual({ title: 'New job request', body: 'Puncture — Baraka Mushi, Mbezi Beach', data: { job_id: String(line.job_id), action: 'new_job' } });
   });
 
   it('takes a job without coordinates', async () => {
@@ -106,14 +106,15 @@ describe.each(databases)('the desk on $name', ({ url }) => {
     ['a price of nothing', { agreed_price: '0' }, 'agreed_price', /above 0/],
     ['a price in words', { agreed_price: 'ten thousand' }, 'agreed_price', /price/],
     ['a price as an object', { agreed_price: { tzs: 1 } }, 'agreed_price', /must be text/],
-  ])('refuses %s with a message naming the field, and makes no job and sends no push', async (_what, change, field, message) => {
-    const jobs = (await backend.deps.db.selectFrom('jobs').select('id').execute()).length;
-    const pushes = pushesIn(backend.dataDir).length;
+    ['a technician id as text', { technician_id: '7' }, 'technician', /technician_id must be a whole number/],
+    ['a description far over any limit', { job_description: 'x'.repeat(5000) }, 'job_description', /too long/],
+  ])('refuses %s with a message naming the field, and makes no job and no push row', async (_what, change, field, message) => {
+    const count = async (table: 'jobs' | 'outbox') => (await backend.deps.db.selectFrom(table).select('id').execute()).length;
+    const before = [await count('jobs'), await count('outbox')];
     const res = await create(typeof change === 'function' ? change() : change);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ success: false, message: expect.stringMatching(message), data: { field } });
-    expect((await backend.deps.db.selectFrom('jobs').select('id').execute()).length).toBe(jobs);
-    expect(pushesIn(backend.dataDir)).toHaveLength(pushes);
+    expect([await count('jobs'), await count('outbox')]).toEqual(before);
   });
 
   it('shows on the board every open job and the jobs settled today, not those settled before', async () => {
@@ -169,19 +170,27 @@ describe.each(databases)('the desk on $name', ({ url }) => {
     await backend.deps.db.updateTable('jobs').set({ status: 'accepted' }).where('id', '=', completed).execute();
     await settle(cancelled, 'cancel');
     await settle(completed, 'complete');
-    const pushes = await pushesForJob(backend.dataDir, cancelled, 4);
-    expect(pushes.filter((p) => p.data.action === 'job_cancelled')).toEqual([
-      expect.objectContaining({ notification: { title: 'Job cancelled', body: 'Puncture for Baraka Mushi was cancelled by the desk.' } }),
-      expect.objectContaining({ notification: { title: 'Job cancelled', body: 'Puncture for Baraka Mushi was cancelled by the desk.' } }),
+    const cancel = { title: 'Job cancelled', body: 'Puncture for Baraka Mushi was cancelled by the desk.', data: { job_id: String(cancelled), action: 'job_cancelled' } };
+    const told = (await pushesForJob(backend, cancelled)).filter((p) => p.message.data.action === 'job_cancelled');
+    expect(told.sort((a, b) => a.token.localeCompare(b.token))).toEqual([
+      { token: 'phone-1', message: cancel },
+      { token: 'phone-2', message: cancel },
     ]);
-    expect((await pushesForJob(backend.dataDir, completed, 2)).map((p) => p.data.action)).toEqual(['new_job', 'new_job']);
+    expect((await pushesForJob(backend, completed)).map((p) => p.message.data.action)).toEqual(['new_job', 'new_job']);
+  });
+
+  it('a cancel whose push rows cannot be written does not happen: move, audit line and pushes are one transaction', async () => {
+    const jobId = await insertJob(backend, fundi.id, { status: 'accepted' });
+    await expect(settleJob(refusingOutbox(backend.deps), dispatcher.id, jobId, 'cancel')).rejects.toThrow('the outbox refuses');
+    expect(await backend.deps.db.selectFrom('jobs').select('status').where('id', '=', jobId).executeTakeFirst()).toEqual({ status: 'accepted' });
+    expect(await backend.deps.db.selectFrom('desk_audit').select('id').where('job_id', '=', jobId).execute()).toEqual([]);
   });
 
   it('of two dispatchers settling one job at once (on two instances of PostgreSQL), exactly one wins, whatever each asks', async () => {
     const other = await addDispatcher(backend, { name: 'Other Desk' });
     // SQLite is one writer's database (two connections in one process would only wait on each
     // other's lock): there the two desks share the instance.
-    const second = url ? await startBackend(url, {}, { shareWith: backend, pushOutbox: true }) : backend;
+    const second = url ? await startBackend(url, {}, { shareWith: backend }) : backend;
     const settleThere = (jobId: number, how: 'complete' | 'cancel') => desk(second, other, 'POST', `jobs/${jobId}/${how}`);
     for (const [a, b] of [['cancel', 'cancel'], ['complete', 'cancel'], ['cancel', 'complete']] as const) {
       const jobId = await insertJob(backend, fundi.id, { status: 'accepted' });

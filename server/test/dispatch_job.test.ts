@@ -1,14 +1,10 @@
 // Making a job, the one way both the dispatch command and the desk make one: the technician sees
-// it in his open work, every device of his gets its push (read where the embedded default hands
-// pushes over), and a refused order writes nothing at all.
+// it in his open work, every device of his gets its push once the outbox is sent, and a refused
+// order writes nothing at all; job, push rows and audit line are one transaction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fcmMessage } from '../src/push/pusher';
 import { dispatchJob, DispatchError, type JobOrder } from '../src/jobs/dispatch';
 import { orderFromOptions } from '../src/jobs/dispatch_options';
-import { createPusher } from '../src/push/pusher';
-import { loadConfig } from '../src/config';
-import { databases, startBackend, type TestBackend } from './helpers';
-import { pushesForJob, pushesIn } from './push_outbox';
+import { databases, refusingOutbox, startBackend, type TestBackend } from './helpers';
 import { addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
 
 describe.each(databases)('dispatching a job on $name', ({ url }) => {
@@ -16,7 +12,7 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
   let tech: TestTechnician;
   const devices = ['device-a', 'device-b'];
   beforeAll(async () => {
-    backend = await startBackend(url, {}, { pushOutbox: true });
+    backend = await startBackend(url);
     tech = await addTechnician(backend);
     for (const token of devices) await backend.deps.db.insertInto('fcm_tokens').values({ technician_id: tech.id, token, updated_at: 0 }).execute();
   });
@@ -24,7 +20,8 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
     await backend?.close();
   });
 
-  const jobCount = async () => (await backend.deps.db.selectFrom('jobs').select('id').execute()).length;
+  const count = async (table: 'jobs' | 'outbox') => (await backend.deps.db.selectFrom(table).select('id').execute()).length;
+  const base = async (): Promise<JobOrder> => orderFromOptions(backend.deps.db, { email: tech.email });
 
   it('makes a pending job the technician sees first in his open work, with one push per device of his', async () => {
     const order = await orderFromOptions(backend.deps.db, {
@@ -53,15 +50,17 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
     });
     expect(first.job_description).not.toBe('');
 
+    expect(job.pushesQueued).toBe(devices.length);
+    await backend.outbox.drain();
     const message = { title: 'New job request', body: 'Car ac — Neema Mushi, Masaki', data: { job_id: String(job.jobId), action: 'new_job' } };
-    const pushes = await pushesForJob(backend.dataDir, job.jobId, devices.length);
-    expect(pushes.sort((a, b) => a.token.localeCompare(b.token))).toEqual(devices.map((token) => fcmMessage(token, message)));
+    const pushed = backend.pushes.filter((p) => p.message.data.job_id === String(job.jobId));
+    expect(pushed.sort((a, b) => a.token.localeCompare(b.token))).toEqual(devices.map((token) => ({ token, message })));
   });
 
   it("without a price the command's order takes the technician's own price for the service", async () => {
     const { service } = await catalogIds(backend);
     await post(backend, tech, 'services-activate.php', form({ service_id: String(service('puncture').id), price: '17500', description: 'Quick' }));
-    const job = await dispatchJob(backend.deps, await orderFromOptions(backend.deps.db, { email: tech.email }));
+    const job = await dispatchJob(backend.deps, await base());
     const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
     expect(first).toMatchObject({ job_id: job.jobId, service_name: 'puncture', agreed_price: 17500 });
   });
@@ -73,7 +72,6 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
     await expect(orderFromOptions(backend.deps.db, { email: tech.email, ...options })).rejects.toThrow(message);
   });
 
-  const base = async (): Promise<JobOrder> => orderFromOptions(backend.deps.db, { email: tech.email });
   it.each<[string, Partial<JobOrder>, string, RegExp]>([
     ['a latitude without its longitude', { lng: null }, 'destination_lng', /together/],
     ['a latitude off the globe', { lat: 91 }, 'destination_lat', /latitude/],
@@ -85,34 +83,43 @@ describe.each(databases)('dispatching a job on $name', ({ url }) => {
     ['a technician who does not exist', { technicianId: 999_999 }, 'technician', /does not exist/],
     ['a service that does not exist', { serviceId: 999_999 }, 'service', /does not exist/],
     ['a service the technician does not offer, where he must', { mustOffer: true }, 'technician', /does not offer/],
-  ])('%s is refused, naming its field, without a job or a push', async (_what, change, field, message) => {
+  ])('%s is refused, naming its field, without a job or a push row', async (_what, change, field, message) => {
     const order = { ...(await base()), ...change };
     if (change.mustOffer) {
       const { service } = await catalogIds(backend);
       order.serviceId = service('flatbed tow').id;
     }
-    const jobs = await jobCount();
-    const pushes = pushesIn(backend.dataDir).length;
+    const [jobs, rows] = [await count('jobs'), await count('outbox')];
     const refusal = await dispatchJob(backend.deps, order).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(DispatchError);
     expect(refusal).toMatchObject({ field, message: expect.stringMatching(message) });
-    expect(await jobCount()).toBe(jobs);
-    expect(pushesIn(backend.dataDir)).toHaveLength(pushes);
+    expect([await count('jobs'), await count('outbox')]).toEqual([jobs, rows]);
   });
 
-  it('an audit line that cannot be written undoes the job: job and trail are one transaction', async () => {
-    const jobs = await jobCount();
+  it('writes the job and its push rows in one transaction: when the rows cannot be written, there is no job either', async () => {
+    const jobs = await count('jobs');
+    await expect(dispatchJob(refusingOutbox(backend.deps), await base())).rejects.toThrow('the outbox refuses');
+    expect(await count('jobs')).toBe(jobs);
+  });
+
+  it('an audit line that cannot be written undoes the job and its push rows', async () => {
+    const [jobs, rows] = [await count('jobs'), await count('outbox')];
     // A dispatcher id that no row holds: the audit line breaks its foreign key.
     await expect(dispatchJob(backend.deps, { ...(await base()), dispatcherId: 987_654 })).rejects.toThrow();
-    expect(await jobCount()).toBe(jobs);
+    expect([await count('jobs'), await count('outbox')]).toEqual([jobs, rows]);
   });
 
-  it('a push that cannot be sent never undoes the job', async () => {
-    const broken = loadConfig({ DATA_DIR: backend.dataDir, FIREBASE_CREDENTIALS: `${backend.dataDir}/missing.json` });
-    const lines: string[] = [];
-    const job = await dispatchJob({ ...backend.deps, pusher: createPusher(broken, backend.deps.db, (l) => lines.push(l)) }, await base());
-    expect(lines.join('\n')).toMatch(/failed/);
-    const stored = await backend.deps.db.selectFrom('jobs').select('status').where('id', '=', job.jobId).executeTakeFirst();
-    expect(stored).toEqual({ status: 'pending' });
+  it('a push that cannot be delivered never undoes the job: its row is kept as failed', async () => {
+    backend.transportAnswer = () => ({ sent: false, reason: 'FCM refuses', permanent: true });
+    try {
+      const job = await dispatchJob(backend.deps, await base());
+      await backend.outbox.drain();
+      const stored = await backend.deps.db.selectFrom('jobs').select('status').where('id', '=', job.jobId).executeTakeFirst();
+      expect(stored).toEqual({ status: 'pending' });
+      const rows = await backend.deps.db.selectFrom('outbox').select(['status', 'last_error']).where('payload', 'like', `%"job_id":"${job.jobId}"%`).execute();
+      expect(rows).toEqual(devices.map(() => ({ status: 'failed', last_error: expect.stringContaining('FCM refuses') })));
+    } finally {
+      backend.transportAnswer = () => ({ sent: true });
+    }
   });
 });

@@ -39,8 +39,9 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
     servers.push(server);
     return server;
   };
-  const call = async (server: ServerProcess, endpoint: string, body?: object | FormData, bearer?: string): Promise<Answer> => {
+  const call = async (server: ServerProcess, endpoint: string, body?: object | FormData, bearer?: string, forwardedFor?: string): Promise<Answer> => {
     const headers: Record<string, string> = bearer ? { Authorization: `Bearer ${bearer}` } : {};
+    if (forwardedFor) headers['X-Forwarded-For'] = forwardedFor;
     if (body && !(body instanceof FormData)) headers['Content-Type'] = 'application/json';
     const res = await fetch(`${server.url}/technician_backend/api/${endpoint}`, {
       method: body ? 'POST' : 'GET',
@@ -76,6 +77,8 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
       APP_DIST: path.join(os.tmpdir(), 'tovuma-no-app'),
       RATE_LIMIT_LOGIN: '50',
       RATE_LIMIT_CODE_REQUEST: '4',
+      // The tests play clients at other addresses through X-Forwarded-For, as a proxy on this machine would.
+      TRUST_PROXY: 'loopback',
     };
     // Each instance has a data directory of its own: nothing they share lies on a disk.
     [a, b] = await Promise.all([start(tempDir()), start(tempDir())]);
@@ -124,6 +127,19 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
     for (let i = 0; i < 10; i++) wrong.push((await login(i % 2 === 0 ? a : b, { ...other, password: 'Wrong2026x' })).status);
     expect(wrong).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 429]);
     for (const server of [a, b]) expect((await login(server, other)).status).toBe(429);
+  });
+
+  it("strangers' wrong passwords spread over both instances lock the address for everyone but its owner's phone", async () => {
+    const owner = { email: 'owner@tovuma.test', password: 'Owner2026x' };
+    await createTechnician({ db: handle.db, now: Date.now }, { email: owner.email, passwordHash: await hashPassword(owner.password), firstName: 'Owner', lastName: 'Fundi' });
+    const device: string = (await login(a, owner)).body.data.device_token;
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, n) => {
+        for (let i = 0; i < 10; i++) await call(i % 2 === 0 ? a : b, 'login.php', { ...owner, password: 'Wrong2026x' }, undefined, `10.40.${n}.1`);
+      }),
+    );
+    for (const server of [a, b]) expect((await login(server, owner)).status).toBe(429);
+    expect((await call(b, 'login.php', { ...owner, device_token: device })).status).toBe(200);
   });
 
   it('a job from the dispatch command reaches both, and of two accepts racing on the two instances exactly one wins', async () => {

@@ -19,6 +19,7 @@ import type {
   PushClient,
   PushMessage,
   PushPermissionRequest,
+  SecureStorage,
   Timers,
 } from './types';
 
@@ -211,6 +212,12 @@ export function fakeResponse(status: number, body: unknown = '', contentType?: s
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const type = contentType ?? (typeof body === 'string' ? 'text/plain' : 'application/json');
   return { status, body: text, contentType: type, opaque: false };
+}
+
+/** An encrypted store whose every read, write and removal fails with `reason` (a locked keystore, no Web Crypto). */
+export function failingSecureStorage(reason: string): SecureStorage {
+  const fail = () => Promise.reject(new Error(reason));
+  return { read: fail, write: fail, delete: fail };
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {

@@ -8,7 +8,8 @@ import { TechnicianService, type TechServiceResponse } from '../services/technic
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
 import { errorText } from '../error_text';
-import { dayMonthYear, parseIsoMoment, recordOf, textOf, type CalendarDate, type TimeOfDay } from '../values';
+import type { Availability } from '@tovuma/contract';
+import { dayMonthYear, parseIsoMoment, recordOf, textOf, type CalendarDate, type Lenient, type TimeOfDay } from '../values';
 import { EASE_IN, EASE_OUT_CUBIC, Expandable } from '../widgets/animations';
 import { AppShell, type AppFrameProps } from '../widgets/app_shell';
 import { PickerTile } from '../widgets/date_time_pickers';
@@ -44,7 +45,7 @@ const GREEN = { main: '#43a047', text: '#2e7d32', tint: '#e8f5e9' };
 const ORANGE = { main: '#f57c00', text: '#bf360c', tint: '#fff3e0' };
 
 /** The two keys of the availability record that matter; every other key is ignored. */
-export function readAvailabilityRecord(record: Record<string, unknown>): AvailabilityReading {
+export function readAvailabilityRecord(record: Lenient<Availability>): AvailabilityReading {
   const flag = record['is_available'];
   // Absent or null means available; only the number 1 does otherwise (not the text "1", not true).
   const isAvailable = flag === undefined || flag === null || flag === 1;

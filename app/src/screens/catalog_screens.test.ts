@@ -36,7 +36,8 @@ const SCREENS = [
 ] as const;
 
 const ok = (data: unknown) => ({ success: true, message: 'Listed', data });
-const names = (s: CatalogScreenState) => s.records.map((r) => r['name']);
+// The records carry a marker of the test's own, outside the contract: a record keeps what it was sent.
+const names = (s: CatalogScreenState) => s.records.map((r) => (r as Record<string, unknown>)['name']);
 /** Records every screen lists (active services only with is_active 1). */
 const listed = (...ids: string[]) => ids.map((name) => ({ name, is_active: 1 }));
 
@@ -203,7 +204,7 @@ describe('a tapped card', () => {
 
   it('does nothing before a load found the token', async () => {
     const s = new ActiveCategoriesScreenState(ui);
-    await s.openEditDialog({ name: 'a' });
+    await s.openEditDialog({ description: 'a' });
     expect(ui.openDialog).not.toHaveBeenCalled();
   });
 

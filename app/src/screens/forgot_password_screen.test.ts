@@ -250,6 +250,23 @@ describe('ForgotPasswordScreenState.resetPassword', () => {
   });
 });
 
+describe("the phone's device token", () => {
+  it('goes with each of the three steps, and the fresh one the reset brings replaces it; a refused step keeps it', async () => {
+    fake.secure.set('device_token', 'dt-old');
+    const state = await onResetStage();
+    answer(RESET, { success: false, message: 'This password reset has expired. Please request a new code.', data: { device_token: 'dt-other' } });
+    answer(RESET, { success: true, message: 'Password reset successfully.', data: { device_token: 'dt-new' } });
+    state.form.setText('newPassword', 'Fundi2026');
+    state.form.setText('confirmPassword', 'Fundi2026');
+    await state.resetPassword();
+    expect(fake.secure.get('device_token')).toBe('dt-old');
+    await state.resetPassword();
+    for (const name of [REQUEST, VERIFY, RESET]) expect([name, bodyOf(sent(name)[0]!).device_token]).toEqual([name, 'dt-old']);
+    expect(fake.secure.get('device_token')).toBe('dt-new');
+    expect(nav.pushAndRemoveAll).toHaveBeenCalledWith('/login');
+  });
+});
+
 describe('answers that say success false are failures, not successes', () => {
   it.each<[string, unknown, string]>([
     ['with its message', { success: false, message: 'Please enter a valid email address' }, 'Please enter a valid email address'],

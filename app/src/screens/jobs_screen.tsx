@@ -5,6 +5,7 @@
 // A tapped job notification ends here too: while the screen is shown it listens to the
 // notification service's taps, and when it starts it consumes the one tap cached while no jobs
 // screen listened; it finds the job in its lists (refreshing them once if needed) and opens it.
+import type { JobsPage } from '@tovuma/contract';
 import { platform } from '../platform/registry';
 import { LocationService } from '../services/location_service';
 import { mapText, NotificationService, type TapRecord, type TapSubscription } from '../services/notification_service';
@@ -237,7 +238,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     const token = await this.getToken();
     if (token === '') return null;
     const result = await TechnicianService.getJobs(filter, page, token);
-    const jobs = result.success ? recordOf(result.data)?.['data'] : undefined;
+    const jobs = result.success ? recordOf<JobsPage>(result.data)?.data : undefined;
     if (!Array.isArray(jobs)) return null;
     // The page counts every element; one that is no record has nothing to show and is left out.
     return { items: jobs.filter((j): j is JobRecord => recordOf(j) !== null), received: jobs.length };

@@ -1,6 +1,7 @@
 // The login screen: e-mail and password, "keep me logged in", and the way to signup and to
 // the password reset. A successful login stores the session, registers the push token and
 // replaces itself with the shell.
+import type { SessionData } from '@tovuma/contract';
 import { PUSH_WAIT_MS } from '../config';
 import { errorText } from '../error_text';
 import { withLimit } from '../time_limit';
@@ -112,7 +113,7 @@ export class LoginScreenState extends ScreenState {
         });
         return;
       }
-      const record = answerData(result.data);
+      const record = answerData<SessionData>(result.data);
       const technicianId = readUserId(record.user_id);
       const firstName = textOf(record.first_name) ?? '';
       const email = textOf(record.email) ?? typedEmail;

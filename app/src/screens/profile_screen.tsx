@@ -1,12 +1,13 @@
 // The profile: the logged-in technician's account (name, e-mail, phone, status, jobs done, year
 // joined) and logging out after a confirmation. Read once when the screen opens; no editing.
+import type { ProfileData } from '@tovuma/contract';
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle, useRoute } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { clearSessionAndLeave, readSessionToken, sessionTokenOrLogin } from '../state/session_token';
-import { parseIsoMoment, recordOf, textOf } from '../values';
+import { parseIsoMoment, recordOf, textOf, type Lenient } from '../values';
 import { EASE_OUT, EASE_OUT_CUBIC, EntranceAnimation } from '../widgets/animations';
 import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
 import { callIcon } from '../widgets/icon_data/call';
@@ -54,8 +55,8 @@ export function getMemberSince(createdAt: string | null): string {
   return moment ? String(moment.date.year) : '2025';
 }
 
-export function readProfile(record: Record<string, unknown> | null): ProfileView {
-  const value = (key: string) => textOf(record?.[key]);
+export function readProfile(record: Lenient<ProfileData> | null): ProfileView {
+  const value = (key: keyof ProfileData) => textOf(record?.[key]);
   const firstName = value('first_name') ?? 'Technician';
   const lastName = value('last_name') ?? '';
   const status = value('status') ?? 'active';

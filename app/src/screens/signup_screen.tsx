@@ -1,6 +1,7 @@
 // Signing up by e-mail, in three steps on one screen: the form (names, e-mail, password twice),
 // the 6-digit code the backend e-mails, and the confirmation that leads to the login screen.
 // A verified code logs the new technician in: the returned session is stored.
+import type { RegisterData, SessionData, WrongCodeData } from '@tovuma/contract';
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
@@ -106,7 +107,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
         const typedEmail = f.text('email');
         const result = await AuthService.register(typedEmail.trim(), f.text('firstName').trim(), f.text('lastName').trim(), password);
         if (!this.mounted) return;
-        const masked = textOf(answerData(result.data).email_masked);
+        const masked = textOf(answerData<RegisterData>(result.data).email_masked);
         // The backend may refuse to say whether the address is new: a masked address means a code may be on its way.
         if (result.success || masked !== null) {
           this.setState(() => {
@@ -140,7 +141,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
           code.trim(),
         );
         if (!this.mounted) return;
-        const data = answerData(result.data);
+        const data = answerData<SessionData & WrongCodeData>(result.data);
         if (!result.success) {
           const attempts = readAttemptsLeft(data.attempts_left);
           this.setState(() => {

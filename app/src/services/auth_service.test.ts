@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BACKEND_ORIGIN, PROBE_ENDPOINTS } from '../config';
-import { createFakePlatform, fakeResponse } from '../platform/fakes';
+import { createFakePlatform, failingSecureStorage, fakeResponse } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
@@ -112,5 +112,46 @@ describe('answers become envelopes', () => {
     for (const call of [() => AuthService.login('a', 'b'), () => AuthService.getProfile('t'), () => AuthService.logout('t')]) {
       expect(envelope(await call())).toEqual({ success: false, message: 'Something went wrong. Please try again later.', data: undefined });
     }
+  });
+});
+
+describe('the device token', () => {
+  const bodyOf = (req: HttpRequest | undefined) => req?.body as string;
+  const answer = (json: unknown) => {
+    fake.http.handler = (req) => (isProbe(req) ? fakeResponse(204) : fakeResponse(200, json));
+  };
+
+  it('a login sends the kept token after the e-mail and password and keeps the fresh one its success brings', async () => {
+    fake.secure.set('device_token', 'dt-old');
+    answer({ success: true, message: 'Login successful', data: { session_token: 's', device_token: 'dt-new' } });
+    expect((await AuthService.login('asha@example.com', 'Pa55word')).success).toBe(true);
+    expect(bodyOf(backendRequests()[0])).toBe(JSON.stringify({ email: 'asha@example.com', password: 'Pa55word', device_token: 'dt-old' }));
+    expect(fake.secure.get('device_token')).toBe('dt-new');
+  });
+
+  it.each([
+    ['a refused login', { success: false, message: 'Invalid email or password', data: { device_token: 'dt-other' } }],
+    ['a success from a backend that sends none', { success: true, message: 'Login successful', data: { session_token: 's' } }],
+    ['a success whose token is not text', { success: true, message: 'Login successful', data: { device_token: 7 } }],
+  ])('%s leaves the kept token as it was', async (_name, json) => {
+    fake.secure.set('device_token', 'dt-old');
+    answer(json);
+    await AuthService.login('a@b.c', 'p');
+    expect(fake.secure.get('device_token')).toBe('dt-old');
+  });
+
+  it('a new account keeps the token its verified e-mail brings', async () => {
+    answer({ success: true, message: 'Email verified', data: { session_token: 's', device_token: 'dt-new' } });
+    await AuthService.verifyEmail('a@b.c', 'A', 'B', 'Pa55word', '123456');
+    expect(fake.secure.get('device_token')).toBe('dt-new');
+  });
+
+  it('a store that cannot be read or written never fails the login, and no log line holds the token', async () => {
+    fake = createFakePlatform({ secureStorage: failingSecureStorage('storage locked') });
+    setPlatform(fake.platform);
+    answer({ success: true, message: 'Login successful', data: { session_token: 's', device_token: 'dt-new' } });
+    expect(envelope(await AuthService.login('a@b.c', 'p'))).toMatchObject({ success: true, message: 'Login successful' });
+    expect(bodyOf(backendRequests()[0])).toBe(JSON.stringify({ email: 'a@b.c', password: 'p' }));
+    expect(fake.logs).toEqual(['⚠️  Device token could not be read: storage locked', '⚠️  Device token could not be kept: storage locked']);
   });
 });

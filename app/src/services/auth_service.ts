@@ -1,8 +1,10 @@
 // The backend's account endpoints. Every operation answers with an envelope and never throws:
 // a failure comes back as success false with a text ready to be shown.
+import type { EndpointFile, FcmTokenBody, LoginBody, RegisterBody, VerifyEmailBody } from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { onPlatformChange } from '../platform/registry';
 import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
+import { keepDeviceToken, withDeviceToken } from './device_token';
 
 let sharedApi: ApiService | null = null;
 // The shared service holds a client of the platform it was made on.
@@ -30,8 +32,11 @@ function headers(token?: string): Record<string, string> {
 }
 
 export class AuthService {
-  static login(email: string, password: string): Promise<ApiResponse> {
-    return AuthService.post('login.php', headers(), { email, password });
+  /** Sends the phone's device token with the e-mail and password, and keeps the fresh one a success brings. */
+  static async login(email: string, password: string): Promise<ApiResponse> {
+    const result = await AuthService.post('login.php', headers(), await withDeviceToken({ email, password } satisfies LoginBody));
+    if (result.success) await keepDeviceToken(result.data);
+    return result;
   }
 
   static register(email: string, firstName: string, lastName: string, password: string): Promise<ApiResponse> {
@@ -40,23 +45,26 @@ export class AuthService {
       last_name: lastName,
       email,
       password,
-    });
+    } satisfies RegisterBody);
   }
 
-  static verifyEmail(
+  static async verifyEmail(
     email: string,
     firstName: string,
     lastName: string,
     password: string,
     verificationCode: string,
   ): Promise<ApiResponse> {
-    return AuthService.post('verify-email.php', headers(), {
+    const result = await AuthService.post('verify-email.php', headers(), {
       email,
       verification_code: verificationCode,
       first_name: firstName,
       last_name: lastName,
       password,
-    });
+    } satisfies VerifyEmailBody);
+    // A new account's phone is known from its first session on.
+    if (result.success) await keepDeviceToken(result.data);
+    return result;
   }
 
   static async getProfile(token: string): Promise<ApiResponse> {
@@ -72,7 +80,7 @@ export class AuthService {
   }
 
   static saveFCMToken(fcmToken: string, authToken: string): Promise<ApiResponse> {
-    return AuthService.post('save-fcm-token.php', headers(authToken), { fcm_token: fcmToken });
+    return AuthService.post('save-fcm-token.php', headers(authToken), { fcm_token: fcmToken } satisfies FcmTokenBody);
   }
 
   /** An ApiException keeps its text; anything else (a wrong-typed envelope, a bad address) is the generic text. */
@@ -81,7 +89,7 @@ export class AuthService {
     return new ApiResponse(false, GENERIC_FAILURE_MESSAGE);
   }
 
-  private static async post(file: string, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
+  private static async post(file: EndpointFile, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
     try {
       const json = await api().postJson(
         apiUrl(file),

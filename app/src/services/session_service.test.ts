@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes';
+import { createFakePlatform, failingSecureStorage } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { SessionService } from './session_service';
@@ -101,15 +101,17 @@ describe('the start hint follows what the next cold start will choose', () => {
 });
 
 describe('clearSession', () => {
-  it('removes the four session values and keeps the keep flag and a cached notification tap', async () => {
+  it('removes the four session values and keeps the keep flag, a cached notification tap and the device token', async () => {
     await SessionService.setKeepLoggedIn(true);
     await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
+    await SessionService.saveDeviceToken('device-secret');
     fake.preferences.set('pending_notification_tap', '{"job_id":"9"}');
     await SessionService.clearSession();
     expect(await SessionService.getSession()).toEqual(EMPTY);
     expect(await SessionService.getKeepLoggedIn()).toBe(true);
     expect(fake.preferences.get('pending_notification_tap')).toBe('{"job_id":"9"}');
-    expect(fake.secure.size).toBe(0);
+    expect([...fake.secure]).toEqual([['device_token', 'device-secret']]);
+    expect(await SessionService.getDeviceToken()).toBe('device-secret');
   });
 });
 
@@ -124,13 +126,7 @@ describe('storage failures reach the caller', () => {
   });
 
   it('a failing credential storage is not swallowed', async () => {
-    fake = createFakePlatform({
-      secureStorage: {
-        read: () => Promise.reject(new Error('storage locked')),
-        write: () => Promise.reject(new Error('storage locked')),
-        delete: () => Promise.reject(new Error('storage locked')),
-      },
-    });
+    fake = createFakePlatform({ secureStorage: failingSecureStorage('storage locked') });
     setPlatform(fake.platform);
     await SessionService.setKeepLoggedIn(true);
     await expect(SessionService.isLoggedIn()).rejects.toThrow('storage locked');

@@ -1,6 +1,7 @@
 // The logged-in technician's session as kept on the phone: the bearer token in the encrypted
-// credential storage, the rest in the preference store. Nothing is held in memory, nothing is
-// caught: a storage failure or a value of the wrong type reaches the caller.
+// credential storage, the rest in the preference store. Beside it, in the encrypted storage too,
+// the phone's device token (services/device_token.ts), which outlives every logout. Nothing is
+// held in memory, nothing is caught: a storage failure or a value of the wrong type reaches the caller.
 import { platform } from '../platform/registry';
 
 export interface SessionMap {
@@ -15,6 +16,7 @@ const USER_ID_KEY = 'session_user_id';
 const FIRST_NAME_KEY = 'session_first_name';
 const EMAIL_KEY = 'session_email';
 const KEEP_LOGGED_IN_KEY = 'keep_logged_in';
+const DEVICE_TOKEN_KEY = 'device_token';
 
 async function readText(key: string): Promise<string | null> {
   const value = await platform().preferences.get(key);
@@ -74,7 +76,20 @@ export class SessionService {
     return (await readBool(KEEP_LOGGED_IN_KEY)) ?? false;
   }
 
-  /** The keep flag stays, so the login screen shows the check box as last chosen; a cached notification tap stays too. */
+  /** The token that marks this phone as a known device to the backend, or null before its first login. */
+  static async getDeviceToken(): Promise<string | null> {
+    return platform().secureStorage.read(DEVICE_TOKEN_KEY);
+  }
+
+  static async saveDeviceToken(token: string): Promise<void> {
+    await platform().secureStorage.write(DEVICE_TOKEN_KEY, token);
+  }
+
+  /**
+   * The keep flag stays, so the login screen shows the check box as last chosen; a cached
+   * notification tap stays too, and so does the device token: it is the phone's, and a phone
+   * that logged out is the one whose owner most needs it at the next login.
+   */
   static async clearSession(): Promise<void> {
     const { preferences, secureStorage } = platform();
     await secureStorage.delete(TOKEN_KEY);

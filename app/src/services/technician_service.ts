@@ -2,6 +2,22 @@
 // services, his availability, his jobs and their status. Its own request frame: its own
 // headers, a 30-second limit and its own failure texts. No operation ever throws: every
 // failure is an envelope with success false.
+import type {
+  AvailabilityBody,
+  CategoryActivateForm,
+  CategoryDeactivateBody,
+  CategoryPicturePart,
+  CategoryUpdateForm,
+  EndpointFile,
+  JobsFilter,
+  JobsListQuery,
+  JobStatusBody,
+  JobStatusMove,
+  ServiceActivateForm,
+  ServiceDeactivateBody,
+  ServicePicturePart,
+  ServiceUpdateForm,
+} from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import { onPlatformChange, platform } from '../platform/registry';
@@ -19,8 +35,7 @@ export const TECH_SERVICE_TIMEOUT_MS = 30_000;
 /** The page size of the jobs lists, sent as "limit". */
 export const JOBS_PAGE_SIZE = 10;
 
-export type JobsFilter = 'pending' | 'settled';
-export type JobStatusMove = 'accepted' | 'in_progress';
+export type { JobsFilter, JobStatusMove };
 
 export const EMPTY_RESPONSE_MESSAGE = 'Empty response from server';
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server';
@@ -96,11 +111,11 @@ async function send(build: () => FrameRequest): Promise<TechServiceResponse> {
   }
 }
 
-function sendJson(file: string, token: string, body: Record<string, unknown>): Promise<TechServiceResponse> {
+function sendJson(file: EndpointFile, token: string, body: object): Promise<TechServiceResponse> {
   return send(() => ({ method: 'POST', url: apiUrl(file), headers: headers(token), body: JSON.stringify(body) }));
 }
 
-function sendGet(file: string, token: string, query?: [string, string][]): Promise<TechServiceResponse> {
+function sendGet(file: EndpointFile, token: string, query?: [keyof JobsListQuery, string][]): Promise<TechServiceResponse> {
   return send(() => ({
     method: 'GET',
     url: query ? `${apiUrl(file)}?${new URLSearchParams(query).toString()}` : apiUrl(file),
@@ -114,11 +129,11 @@ function sendGet(file: string, token: string, query?: [string, string][]): Promi
  * goes along; the HTTP client sets the multipart type with its boundary. The answer is read
  * as UTF-8.
  */
-function sendMultipart(
-  file: string,
+function sendMultipart<Form>(
+  file: EndpointFile,
   token: string,
-  fields: [string, string][],
-  fileField: string,
+  fields: [keyof Form & string, string][],
+  fileField: CategoryPicturePart | ServicePicturePart,
   imagePath: string | null,
 ): Promise<TechServiceResponse> {
   return send(() => {
@@ -152,7 +167,7 @@ export class TechnicianService {
   }
 
   static activateCategory(categoryId: number, description: string, imagePath: string | null, token: string): Promise<TechServiceResponse> {
-    return sendMultipart(
+    return sendMultipart<CategoryActivateForm>(
       'categories-activate.php',
       token,
       [
@@ -165,7 +180,7 @@ export class TechnicianService {
   }
 
   static updateCategory(description: string, imagePath: string | null, technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
-    return sendMultipart(
+    return sendMultipart<CategoryUpdateForm>(
       'categories-update.php',
       token,
       [
@@ -178,7 +193,7 @@ export class TechnicianService {
   }
 
   static deactivateCategory(technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
-    return sendJson('categories-deactivate.php', token, { technician_category_id: technicianCategoryId });
+    return sendJson('categories-deactivate.php', token, { technician_category_id: technicianCategoryId } satisfies CategoryDeactivateBody);
   }
 
   /** data: an array of service records. */
@@ -193,7 +208,7 @@ export class TechnicianService {
 
   /** `price` is the typed text, trimmed by the caller and otherwise sent as it is. */
   static activateService(description: string, imagePath: string | null, price: string, serviceId: number, token: string): Promise<TechServiceResponse> {
-    return sendMultipart(
+    return sendMultipart<ServiceActivateForm>(
       'services-activate.php',
       token,
       [
@@ -213,7 +228,7 @@ export class TechnicianService {
     technicianServiceId: number,
     token: string,
   ): Promise<TechServiceResponse> {
-    return sendMultipart(
+    return sendMultipart<ServiceUpdateForm>(
       'services-update.php',
       token,
       [
@@ -227,7 +242,7 @@ export class TechnicianService {
   }
 
   static deactivateService(technicianServiceId: number, token: string): Promise<TechServiceResponse> {
-    return sendJson('services-deactivate.php', token, { technician_service_id: technicianServiceId });
+    return sendJson('services-deactivate.php', token, { technician_service_id: technicianServiceId } satisfies ServiceDeactivateBody);
   }
 
   /** data: an object whose "data" is the page's array of job records; `page` counts from 1. */
@@ -240,7 +255,7 @@ export class TechnicianService {
   }
 
   static updateJobStatus(jobId: number, status: JobStatusMove, token: string): Promise<TechServiceResponse> {
-    return sendJson('jobs-status-update.php', token, { job_id: jobId, status });
+    return sendJson('jobs-status-update.php', token, { job_id: jobId, status } satisfies JobStatusBody);
   }
 
   /** data: the availability record ({is_available, available_from}). */
@@ -253,8 +268,8 @@ export class TechnicianService {
    * with 0 and when given.
    */
   static updateAvailability(availableFrom: string | null, isAvailable: 0 | 1, token: string): Promise<TechServiceResponse> {
-    const body: Record<string, unknown> = { is_available: isAvailable };
-    if (isAvailable === 0 && availableFrom !== null) body['available_from'] = availableFrom;
+    const body: AvailabilityBody = { is_available: isAvailable };
+    if (isAvailable === 0 && availableFrom !== null) body.available_from = availableFrom;
     return sendJson('availability.php', token, body);
   }
 }

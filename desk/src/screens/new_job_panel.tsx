@@ -9,6 +9,7 @@ import { useFormFields } from '../../../app/src/widgets/form_fields';
 import { TextField } from '../../../app/src/widgets/text_field';
 import { TextAreaField } from '../../../app/src/widgets/text_area_field';
 import { FilledButton } from '../../../app/src/widgets/filled_button';
+import type { NewJobBody } from '@tovuma/contract';
 import { orderProblem, type OrderField } from '../../../server/src/jobs/order_rules';
 import type { DeskApi } from '../desk_api';
 import { SubmitForm } from '../widgets/submit_form';
@@ -109,7 +110,7 @@ export class NewJobState extends ScreenState {
       checks: problem ? [{ fails: () => true, message: problem.message, field: problem.field }] : [],
       work: async () => {
         const t = (f: OrderField) => this.form.text(f).trim();
-        const answer = await this.api.post('jobs', {
+        const body: NewJobBody = {
           technician_id: Number(t('technician')),
           service_id: this.serviceId,
           driver_first_name: t('driver_first_name'),
@@ -120,7 +121,8 @@ export class NewJobState extends ScreenState {
           destination_lng: coordinate(t('destination_lng')),
           job_description: t('job_description'),
           agreed_price: t('agreed_price'),
-        });
+        };
+        const answer = await this.api.post('jobs', body);
         if (!this.mounted) return;
         const line = answer.ok ? readJob(answer.data) : null;
         if (!line) {

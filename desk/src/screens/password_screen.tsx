@@ -1,5 +1,6 @@
 // A new password in place of a one-time one (the desk opens nothing else until it is chosen),
 // under the same rule as the technicians' passwords.
+import type { DeskPasswordBody } from '@tovuma/contract';
 import { FormScreenState } from '../../../app/src/state/form_helper';
 import { useScreenState } from '../../../app/src/state/screen_state';
 import { newPasswordChecks } from '../../../app/src/state/password_rule';
@@ -45,7 +46,7 @@ export class PasswordState extends FormScreenState<Field> {
         ...newPasswordChecks<Field>(next, this.form.text('repeat'), { password: 'next', confirmation: 'repeat' }),
       ],
       work: async () => {
-        const answer = await this.api.post('password', { current_password: current, new_password: next });
+        const answer = await this.api.post('password', { current_password: current, new_password: next } satisfies DeskPasswordBody);
         if (!this.mounted) return;
         if (!answer.ok) {
           this.form.showError(answer.message, answer.field ? (FROM_SERVER[answer.field] ?? null) : null);

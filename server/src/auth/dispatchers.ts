@@ -2,7 +2,7 @@
 // a desk token is looked up only among desk sessions, a technician's only among his, so neither
 // ever opens the other side. Tokens are made and hashed as the technicians' are (tokens.ts).
 import { randomInt } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppDeps } from '../deps';
 import type { Db } from '../db/schema';
 import { ApiError, sqlTime } from '../http/envelope';
@@ -120,11 +120,33 @@ export interface DeskCaller {
   mustChangePassword: boolean;
 }
 
+const deskCallers = new WeakMap<FastifyRequest, Promise<DeskCaller>>();
+
 /**
- * The dispatcher behind the request's bearer token, or a 401 envelope. While his password is a
- * one-time one, only the operations that `passwordChange` allows go ahead (a 403 otherwise).
+ * The dispatcher behind the request's bearer token, or a 401 envelope; looked up once per request.
+ * While his password is a one-time one, only the operations that `passwordChange` allows go
+ * ahead (a 403 otherwise).
  */
 export async function requireDispatcher(deps: Pick<AppDeps, 'db' | 'now'>, request: FastifyRequest, passwordChange = false): Promise<DeskCaller> {
+  let found = deskCallers.get(request);
+  if (!found) deskCallers.set(request, (found = findDeskCaller(deps, request)));
+  const caller = await found;
+  if (caller.mustChangePassword && !passwordChange) throw new ApiError(403, PASSWORD_CHANGE_FIRST, { must_change_password: true });
+  return caller;
+}
+
+/**
+ * A desk route's preValidation hook: a request without a live desk login gets its 401 (or the 403
+ * of a one-time password) before its body or query is checked, so a stranger learns nothing of
+ * what the endpoint expects.
+ */
+export function dispatcherFirst(deps: Pick<AppDeps, 'db' | 'now'>, passwordChange = false): preValidationAsyncHookHandler {
+  return async (request) => {
+    await requireDispatcher(deps, request, passwordChange);
+  };
+}
+
+async function findDeskCaller(deps: Pick<AppDeps, 'db' | 'now'>, request: FastifyRequest): Promise<DeskCaller> {
   const token = bearer(request);
   if (!token || token.length > 512) throw new ApiError(401, DESK_SESSION_ENDED);
   const row = await deps.db
@@ -134,9 +156,7 @@ export async function requireDispatcher(deps: Pick<AppDeps, 'db' | 'now'>, reque
     .where('s.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now() || row.status !== 'active') throw new ApiError(401, DESK_SESSION_ENDED);
-  const caller = { dispatcherId: row.dispatcherId, sessionId: row.sessionId, name: row.name, email: row.email, mustChangePassword: row.must_change_password === 1 };
-  if (caller.mustChangePassword && !passwordChange) throw new ApiError(403, PASSWORD_CHANGE_FIRST, { must_change_password: true });
-  return caller;
+  return { dispatcherId: row.dispatcherId, sessionId: row.sessionId, name: row.name, email: row.email, mustChangePassword: row.must_change_password === 1 };
 }
 
 export async function revokeDeskSession(deps: Pick<AppDeps, 'db' | 'now'>, sessionId: number): Promise<void> {

@@ -1,10 +1,11 @@
-// Stands in for the driver side: creates a pending job for a technician and sends its push, through
-// the same code as the desk (jobs/dispatch.ts); this file reads the command line and prints.
+// Stands in for the driver side: creates a pending job for a technician with its pushes queued,
+// through the same code as the desk (jobs/dispatch.ts), and says so; a running server's outbox
+// sender delivers them. This file reads the command line and prints.
 //   npm run dispatch -- --email demo@tovuma.test [--service "puncture"] [--driver-first Ali]
 //     [--driver-last Said] [--phone +255...] [--address "..."] [--price 15000] [--lat -6.8 --lng 39.28]
 //     [--description "..."]
 import { parseArgs } from 'node:util';
-import { runWhenStarted, withServerDatabase } from './command';
+import { DatabaseUnusable, runWhenStarted, withServerDatabase } from './command';
 import { DispatchError } from '../jobs/dispatch';
 import type { DispatchOptions } from '../jobs/dispatch_options';
 
@@ -70,15 +71,26 @@ export function parseDispatchArgs(argv: string[]): DispatchOptions {
 
 async function main(): Promise<number> {
   const options = parseDispatchArgs(process.argv.slice(2));
-  const { createPusher } = await import('../push/pusher');
+  const { describeError } = await import('../db/connect');
   const { dispatchJob } = await import('../jobs/dispatch');
   const { orderFromOptions } = await import('../jobs/dispatch_options');
-  return withServerDatabase(async (handle, config) => {
-    const pusher = createPusher(config, handle.db, (line) => console.log(line));
-    const job = await dispatchJob({ db: handle.db, pusher, now: Date.now }, await orderFromOptions(handle.db, options));
-    console.log(`Created job ${job.jobId} for ${options.email.trim().toLowerCase()}`);
-    return 0;
-  });
+  const email = options.email.trim().toLowerCase();
+  try {
+    return await withServerDatabase(async (handle) => {
+      // The command sends nothing itself: a server instance's outbox sender picks the pushes up.
+      const job = await dispatchJob({ db: handle.db, outbox: { wake: () => {} }, now: Date.now }, await orderFromOptions(handle.db, options));
+      console.log(`Created job ${job.jobId} for ${email}`);
+      console.log(
+        job.pushesQueued > 0
+          ? `Push queued for ${job.pushesQueued} device(s); a running server sends it`
+          : `No push queued: ${email} has no device registered`,
+      );
+      return 0;
+    });
+  } catch (error) {
+    if (error instanceof DispatchError) throw error;
+    throw new DispatchError(`no job was created: ${error instanceof DatabaseUnusable ? error.message : describeError(error)}`);
+  }
 }
 
 runWhenStarted(import.meta.url, 'dispatch', main, DispatchError);

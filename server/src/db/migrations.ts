@@ -264,8 +264,59 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Pushes and mails leave through a table written in the same transaction as their cause.
+    '010_outbox': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('outbox')
+          .addColumn('id', idType, idCol)
+          .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+          .addColumn('recipient', 'varchar(4096)', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('status', 'varchar(16)', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+          .addColumn('claim', 'varchar(64)')
+          .addColumn('lease_until', 'bigint')
+          .addColumn('last_error', 'text')
+          .addColumn('expires_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint')
+          .execute();
+        // The sender's look for due rows, and the sweep's for old ones.
+        await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_attempt_at']).execute();
+        await db.schema.createIndex('outbox_done').on('outbox').columns(['status', 'updated_at']).execute();
+      },
+    },
+    // The periodic sweep deletes ended sessions, codes and reset tokens by these columns.
+    '011_sweep_indexes': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+        await db.schema.createIndex('sessions_revoked').on('sessions').column('revoked_at').execute();
+        await db.schema.createIndex('email_codes_expiry').on('email_codes').column('expires_at').execute();
+        await db.schema.createIndex('reset_tokens_expiry').on('reset_tokens').column('expires_at').execute();
+      },
+    },
+    // Known devices, whose logins and resets are counted apart from strangers'; a code remembers
+    // the known device it was sent for, so that strangers' requests and guesses never touch it.
+    '012_known_devices': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('device_tokens')
+          .addColumn('id', idType, idCol)
+          .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+          .addColumn('account', 'char(64)', (c) => c.notNull())
+          .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('issued_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('device_tokens_technician').on('device_tokens').column('technician_id').execute();
+        await db.schema.alterTable('email_codes').addColumn('device_id', 'integer').execute();
+      },
+    },
     // The dispatch desk's people, their logins and the trail of what they did.
-    '012_dispatchers': {
+    '013_dispatchers': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('dispatchers')
@@ -287,6 +338,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('revoked_at', 'bigint')
           .execute();
         await db.schema.createIndex('desk_sessions_dispatcher').on('desk_sessions').column('dispatcher_id').execute();
+        // The sweep's look for ended desk logins, as for the app's.
+        await db.schema.createIndex('desk_sessions_expiry').on('desk_sessions').column('expires_at').execute();
+        await db.schema.createIndex('desk_sessions_revoked').on('desk_sessions').column('revoked_at').execute();
         await db.schema
           .createTable('desk_audit')
           .addColumn('id', idType, idCol)
@@ -299,7 +353,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // When each technician's app last called the backend, for the desk's list.
-    '013_technician_last_seen': {
+    '014_technician_last_seen': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('technicians').addColumn('last_seen_at', 'bigint').execute();
       },
@@ -308,7 +362,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // (any instance, the dispatch command), for the desk's live board (jobs/job_changes.ts):
     // PostgreSQL notifies the listeners at commit; SQLite numbers the changes in a column that
     // the board polls.
-    '014_job_changes': {
+    '015_job_changes': {
       async up(db: Kysely<any>) {
         if (dialect === 'postgres') {
           await sql
@@ -334,7 +388,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // The desk's board reads every open job, and the settled ones of the day, across technicians.
-    '015_jobs_by_list_and_update': {
+    '016_jobs_by_list_and_update': {
       async up(db: Kysely<any>) {
         await sql.raw('CREATE INDEX jobs_by_list_and_update ON jobs (list_code, updated_at)').execute(db);
       },

@@ -54,6 +54,8 @@ export interface EmailCodesTable {
   created_at: number;
   /** No longer written: a new account is made from what verify-email carries. Older rows may hold JSON. */
   payload: string | null;
+  /** The known device (device_tokens.id) whose request sent it; null for a request without one. */
+  device_id: number | null;
 }
 
 export interface ResetTokensTable {
@@ -148,11 +150,48 @@ export interface LoginFailuresTable {
   updated_at: number; // epoch ms
 }
 
+/** Known devices: the SHA-256 of each device's token, for one technician and his address. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  technician_id: number;
+  account: string; // SHA-256 hex of the address, as login_failures.account
+  token_hash: string; // SHA-256 hex of the token
+  issued_at: number; // epoch ms: when the token now valid was given
+  expires_at: number; // epoch ms
+}
+
 /** Uploaded pictures when PICTURE_STORE is "database": the name as in image_path, the bytes. */
 export interface PicturesTable {
   name: string;
   bytes: Buffer;
   created_at: number; // epoch ms
+}
+
+/**
+ * Pushes and mails to be sent, one row per message, written in the transaction of the change that
+ * causes them and sent by the outbox sender of whichever instance claims them (outbox/).
+ */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string; // "push" | "mail"
+  /** A device token (push) or an e-mail address (mail). */
+  recipient: string;
+  /** JSON: the push message, or the mail's subject, text and code; emptied ("{}") once a mail is sent or given up. */
+  payload: string;
+  status: string; // "pending" | "sending" | "sent" | "failed"
+  /** Sends started, including the one running now. */
+  attempts: number;
+  /** When the row is due (epoch ms): at once when written, later after a failed try. */
+  next_attempt_at: number;
+  /** While "sending": the sender's claim and until when it holds it; another may claim the row after. */
+  claim: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  /** A message worth nothing later (a mailed code that has expired) is given up at this time. */
+  expires_at: number | null;
+  created_at: number;
+  updated_at: number;
+  sent_at: number | null;
 }
 
 /** The people at the dispatch desk: accounts apart from the technicians'. */
@@ -201,6 +240,8 @@ export interface Database {
   rate_counters: RateCountersTable;
   login_failures: LoginFailuresTable;
   pictures: PicturesTable;
+  outbox: OutboxTable;
+  device_tokens: DeviceTokensTable;
   dispatchers: DispatchersTable;
   desk_sessions: DeskSessionsTable;
   desk_audit: DeskAuditTable;

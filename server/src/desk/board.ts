@@ -1,9 +1,10 @@
 // What the desk shows, read from the database: the board's job lines (with their audit trail),
 // the technicians with their availability, offers and last sighting, and the catalog's services.
 // Times go out as ISO texts in UTC ("2026-03-05T14:30:00Z"); the desk shows them in its own zone.
+import type { BoardLine, DeskService, DeskTechnician } from '@tovuma/contract';
 import type { Db } from '../db/schema';
 import { categoryWords } from '../routes/jobs';
-import { auditOfJobs, type DeskAction } from './audit';
+import { auditOfJobs } from './audit';
 
 /** The most lines a board shows; a longer one says so. */
 export const BOARD_MAX = 300;
@@ -15,27 +16,6 @@ export function isoOf(stored: string): string {
 
 export function isoOfMs(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
-}
-
-export interface BoardJob {
-  job_id: number;
-  status: string;
-  service_id: number | null;
-  service_name: string | null;
-  category_name: string | null;
-  technician_id: number;
-  technician_name: string;
-  driver_first_name: string;
-  driver_last_name: string;
-  driver_phone: string | null;
-  destination_address: string;
-  destination_lat: number | null;
-  destination_lng: number | null;
-  job_description: string;
-  agreed_price: number | null;
-  created_at: string;
-  updated_at: string;
-  audit: { action: DeskAction; by: string; at: string }[];
 }
 
 function lineQuery(db: Db) {
@@ -68,7 +48,7 @@ function lineQuery(db: Db) {
 
 type LineRow = Awaited<ReturnType<ReturnType<typeof lineQuery>['execute']>>[number];
 
-async function withAudit(db: Db, rows: LineRow[]): Promise<BoardJob[]> {
+async function withAudit(db: Db, rows: LineRow[]): Promise<BoardLine[]> {
   const audit = await auditOfJobs(
     db,
     rows.map((r) => Number(r.id)),
@@ -103,7 +83,7 @@ async function withAudit(db: Db, rows: LineRow[]): Promise<BoardJob[]> {
  * The board: every open job, and the jobs settled since `since` (the desk's midnight), newest
  * first, at most BOARD_MAX of them (`more` says whether there were others).
  */
-export async function boardJobs(db: Db, since: Date): Promise<{ jobs: BoardJob[]; more: boolean }> {
+export async function boardJobs(db: Db, since: Date): Promise<{ jobs: BoardLine[]; more: boolean }> {
   const sinceText = since.toISOString().slice(0, 19).replace('T', ' ');
   const rows = await lineQuery(db)
     .where((eb) => eb.or([eb('j.list_code', '=', 0), eb.and([eb('j.list_code', '=', 1), eb('j.updated_at', '>=', sinceText)])]))
@@ -115,22 +95,9 @@ export async function boardJobs(db: Db, since: Date): Promise<{ jobs: BoardJob[]
 }
 
 /** The board lines of these jobs (those that exist), for the live updates. */
-export async function jobLines(db: Db, jobIds: readonly number[]): Promise<BoardJob[]> {
+export async function jobLines(db: Db, jobIds: readonly number[]): Promise<BoardLine[]> {
   if (jobIds.length === 0) return [];
   return withAudit(db, await lineQuery(db).where('j.id', 'in', [...jobIds]).execute());
-}
-
-export interface DeskTechnician {
-  technician_id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  is_available: boolean;
-  /** The return the technician gave while away, as his phone wrote it (his local time), or null. */
-  available_from: string | null;
-  last_seen_at: string | null;
-  open_jobs: number;
-  services: { service_id: number; name: string; category_name: string | null; price: number }[];
 }
 
 /** Every active technician, with what he offers (active offers only) and how many open jobs he has. */
@@ -178,7 +145,7 @@ export async function deskTechnicians(db: Db): Promise<DeskTechnician[]> {
 }
 
 /** The catalog's services, for the new-job form. */
-export async function deskServices(db: Db): Promise<{ service_id: number; name: string; category_name: string | null }[]> {
+export async function deskServices(db: Db): Promise<DeskService[]> {
   const rows = await db
     .selectFrom('services as s')
     .innerJoin('categories as c', 'c.id', 's.category_id')

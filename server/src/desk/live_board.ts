@@ -2,7 +2,7 @@
 // job's board line as it changes ("job"), and "resync" when it should load the board afresh (once
 // the database's feed is live, and after any gap in it). One feed subscription and one read per
 // change serve every stream of the instance.
-import type { BoardJob } from './board';
+import type { BoardLine } from '@tovuma/contract';
 import type { JobChangeFeed } from '../jobs/job_changes';
 
 export interface BoardStream {
@@ -24,7 +24,7 @@ export class LiveBoard {
 
   constructor(
     private readonly feed: JobChangeFeed,
-    private readonly readLines: (jobIds: number[]) => Promise<BoardJob[]>,
+    private readonly readLines: (jobIds: number[]) => Promise<BoardLine[]>,
     private readonly log: (line: string) => void,
   ) {}
 

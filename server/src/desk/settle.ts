@@ -1,9 +1,11 @@
 // Settling a job at the desk: "Complete" for an accepted or in-progress job, "Cancel" for any open
 // one. One conditional write decides, so of two dispatchers (or a dispatcher and the technician)
 // racing on any instances exactly one move happens; a settled job never changes again. A cancel
-// tells the technician's phones, who may be on their way.
+// tells the technician's phones, who may be on their way: its push rows are written in the same
+// transaction as the move and its audit line.
 import type { AppDeps, PushMessage } from '../deps';
 import { ApiError, sqlTime } from '../http/envelope';
+import { queuePushes } from '../outbox/outbox';
 import { capitalise } from '../routes/words';
 import { recordDeskAction } from './audit';
 
@@ -36,29 +38,30 @@ export function cancelledPush(jobId: number, serviceName: string | null, driver:
   };
 }
 
-export async function settleJob(deps: Pick<AppDeps, 'db' | 'pusher' | 'now'>, dispatcherId: number, jobId: number, kind: Settlement): Promise<{ message: string; status: string }> {
+export async function settleJob(deps: Pick<AppDeps, 'db' | 'outbox' | 'now'>, dispatcherId: number, jobId: number, kind: Settlement): Promise<{ message: string; status: string }> {
   const settlement = SETTLEMENTS.get(kind)!;
+  const now = deps.now();
   const outcome = await deps.db.transaction().execute(async (tx) => {
     const result = await tx
       .updateTable('jobs')
-      .set({ status: settlement.to, updated_at: sqlTime(new Date(deps.now())) })
+      .set({ status: settlement.to, updated_at: sqlTime(new Date(now)) })
       .where('id', '=', jobId)
       .where('status', 'in', [...settlement.from])
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return null;
-    await recordDeskAction(tx, deps.now(), dispatcherId, kind, jobId);
-    return tx
+    await recordDeskAction(tx, now, dispatcherId, kind, jobId);
+    if (kind !== 'cancel') return { pushesQueued: 0 };
+    const job = await tx
       .selectFrom('jobs as j')
       .leftJoin('services as s', 's.id', 'j.service_id')
       .select(['j.technician_id', 's.name', 'j.driver_first_name', 'j.driver_last_name'])
       .where('j.id', '=', jobId)
       .executeTakeFirstOrThrow();
+    const driver = `${job.driver_first_name} ${job.driver_last_name}`.trim();
+    return { pushesQueued: await queuePushes(tx, job.technician_id, cancelledPush(jobId, job.name, driver), now) };
   });
   if (outcome) {
-    if (kind === 'cancel') {
-      const driver = `${outcome.driver_first_name} ${outcome.driver_last_name}`.trim();
-      await deps.pusher.sendToTechnician(outcome.technician_id, cancelledPush(jobId, outcome.name, driver));
-    }
+    if (outcome.pushesQueued > 0) deps.outbox.wake();
     return { message: settlement.done, status: settlement.to };
   }
   const job = await deps.db.selectFrom('jobs').select('status').where('id', '=', jobId).executeTakeFirst();

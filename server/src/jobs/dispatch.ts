@@ -1,9 +1,10 @@
 // How a job comes into being, whoever asks (the dispatch command, a dispatcher at the desk): the
-// order is checked, the job written in one transaction (with the desk's audit line when a
-// dispatcher made it), and its push sent to every device of the technician.
+// order is checked, and one transaction writes the job, one push row per device of the technician
+// and, when a dispatcher made it, the desk's audit line; the outbox sender delivers the pushes.
 import type { AppDeps, PushMessage } from '../deps';
 import type { Db } from '../db/schema';
 import { sqlTime } from '../http/envelope';
+import { queuePushes } from '../outbox/outbox';
 import { capitalise } from '../routes/words';
 import { recordDeskAction } from '../desk/audit';
 import { orderProblem, type OrderField, type OrderValues } from './order_rules';
@@ -24,6 +25,8 @@ export interface DispatchedJob {
   jobId: number;
   technicianId: number;
   serviceName: string;
+  /** Push rows written with the job: one per device the technician has registered. */
+  pushesQueued: number;
 }
 
 /** A refusal of an order, in words for whoever gave it; `field` names what to correct. */
@@ -48,14 +51,16 @@ export function newJobPush(jobId: number, serviceName: string, driver: string, a
 }
 
 /**
- * Writes the job (and the dispatcher's audit line) in one transaction, then sends its push. A
- * refusal is a DispatchError and writes nothing; a push that fails is the pusher's to report and
- * never undoes the job.
+ * Writes the job, its push rows and the dispatcher's audit line in one transaction, so that they
+ * exist together or not at all, then rings the outbox sender. A refusal is a DispatchError and
+ * writes nothing; a push that later fails to leave is the sender's to retry and never undoes the job.
  */
-export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'pusher' | 'now'>, order: JobOrder): Promise<DispatchedJob> {
+export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'outbox' | 'now'>, order: JobOrder): Promise<DispatchedJob> {
   const problem = orderProblem(order);
   if (problem) throw new DispatchError(problem.message, problem.field);
-  const at = sqlTime(new Date(deps.now()));
+  const now = deps.now();
+  const at = sqlTime(new Date(now));
+  const driver = `${order.driverFirstName.trim()} ${order.driverLastName.trim()}`.trim();
   const made = await deps.db.transaction().execute(async (tx) => {
     const technician = await tx.selectFrom('technicians').select(['id', 'status']).where('id', '=', order.technicianId).executeTakeFirst();
     if (!technician) throw new DispatchError('This technician does not exist', 'technician');
@@ -86,12 +91,12 @@ export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'pusher' | 'now'>, 
       .returning('id')
       .executeTakeFirstOrThrow();
     const jobId = Number(inserted.id);
-    if (order.dispatcherId !== null) await recordDeskAction(tx, deps.now(), order.dispatcherId, 'create', jobId);
-    return { jobId, serviceName: service.name };
+    const pushesQueued = await queuePushes(tx, order.technicianId, newJobPush(jobId, service.name, driver, order.address.trim()), now);
+    if (order.dispatcherId !== null) await recordDeskAction(tx, now, order.dispatcherId, 'create', jobId);
+    return { jobId, serviceName: service.name, pushesQueued };
   });
-  const driver = `${order.driverFirstName.trim()} ${order.driverLastName.trim()}`.trim();
-  await deps.pusher.sendToTechnician(order.technicianId, newJobPush(made.jobId, made.serviceName, driver, order.address.trim()));
-  return { jobId: made.jobId, technicianId: order.technicianId, serviceName: made.serviceName };
+  if (made.pushesQueued > 0) deps.outbox.wake();
+  return { jobId: made.jobId, technicianId: order.technicianId, serviceName: made.serviceName, pushesQueued: made.pushesQueued };
 }
 
 /** Whether the technician offers the service now (an active offer of his own). */

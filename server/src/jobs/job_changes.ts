@@ -29,6 +29,8 @@ export interface FeedOptions {
   dialect: Dialect;
   /** PostgreSQL only: where the listening connection goes (the instance's own DATABASE_URL). */
   databaseUrl?: string | undefined;
+  /** PostgreSQL only: the longest wait for the listening connection, as for the pool's (DB_CONNECT_TIMEOUT_MS). */
+  connectTimeoutMs?: number;
   log: (line: string) => void;
   /** SQLite: how often the change column is read while someone listens. */
   pollMs?: number;
@@ -163,7 +165,14 @@ function listenOnPostgres(options: FeedOptions, source: Source): () => Promise<v
     // The schema in use, so that notices from other schemas of the same database are passed over.
     const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(options.db)).rows[0]?.name;
     // Named, so that an operator sees in pg_stat_activity which connection listens for which schema.
-    const next = new pgModule.Client({ connectionString: options.databaseUrl, application_name: `tovuma job changes ${schema ?? ''}`.slice(0, 63) });
+    const next = new pgModule.Client({
+      connectionString: options.databaseUrl,
+      application_name: `tovuma job changes ${schema ?? ''}`.slice(0, 63),
+      // A database that hangs holds the connection attempt no longer than the pool's own; a far
+      // end that vanished without a word is found by the keep-alive.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      keepAlive: true,
+    });
     let broken = false;
     const broke = (error?: unknown) => {
       if (broken) return;

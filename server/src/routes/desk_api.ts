@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { fail } from '../http/envelope';
+import { compileValidator } from '../http/schemas';
 import { deskAccountRoutes } from './desk_accounts';
 import { deskEventRoutes, type DeskEventOptions } from './desk_events';
 import { deskWorkRoutes } from './desk_work';
@@ -18,7 +19,13 @@ export const DESK_NOT_BUILT = 'The desk is not built yet. Run the build, then re
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
-export function deskRoutes(deps: AppDeps, options: DeskEventOptions = {}): FastifyPluginAsync {
+export interface DeskRouteOptions {
+  events?: DeskEventOptions | undefined;
+  /** Called on the desk's API scope before its routes are added (the backend tests' contract check). */
+  inspectApi?: ((api: FastifyInstance, prefix: string) => void) | undefined;
+}
+
+export function deskRoutes(deps: AppDeps, options: DeskRouteOptions = {}): FastifyPluginAsync {
   return async (desk) => {
     const dist = deps.config.deskDist;
     const index = path.join(dist, 'index.html');
@@ -47,11 +54,14 @@ export function deskRoutes(deps: AppDeps, options: DeskEventOptions = {}): Fasti
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await fs.promises.readFile(index));
     });
 
+    // Its requests and answers are the contract's (contract/desk.ts), checked as the app's are.
     await desk.register(
       async (api) => {
+        api.setValidatorCompiler(compileValidator);
+        options.inspectApi?.(api, DESK_API_PREFIX);
         await api.register(deskAccountRoutes, deps);
         await api.register(deskWorkRoutes, deps);
-        await api.register(deskEventRoutes(deps, options));
+        await api.register(deskEventRoutes(deps, options.events));
       },
       { prefix: '/api' },
     );

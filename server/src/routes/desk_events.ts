@@ -4,6 +4,7 @@
 // when not). Streams are limited per dispatcher and per instance; a stopping instance ends them.
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { DESK_ENDPOINTS } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
 import { ApiError } from '../http/envelope';
 import { deskSessionLive, requireDispatcher } from '../auth/dispatchers';
@@ -27,13 +28,20 @@ export interface DeskEventOptions {
 export function deskEventRoutes(deps: AppDeps, options: DeskEventOptions = {}): FastifyPluginAsync {
   return async (desk) => {
     const log = (line: string) => desk.log.warn(line);
-    const feed = createJobChangeFeed({ db: deps.db, dialect: deps.dialect, databaseUrl: deps.config.databaseUrl, log, ...(options.pollMs ? { pollMs: options.pollMs } : {}) });
+    const feed = createJobChangeFeed({
+      db: deps.db,
+      dialect: deps.dialect,
+      databaseUrl: deps.config.databaseUrl,
+      connectTimeoutMs: deps.config.dbConnectTimeoutMs,
+      log,
+      ...(options.pollMs ? { pollMs: options.pollMs } : {}),
+    });
     const board = new LiveBoard(feed, (ids) => jobLines(deps.db, ids), log);
     const perDispatcher = new Map<number, number>();
     desk.addHook('preClose', async () => board.endAll());
     desk.addHook('onClose', async () => feed.close());
 
-    desk.get('/events', async (request, reply) => {
+    desk.get('/events', { schema: DESK_ENDPOINTS['GET events'] }, async (request, reply) => {
       const caller = await requireDispatcher(deps, request);
       const mine = perDispatcher.get(caller.dispatcherId) ?? 0;
       if (mine >= STREAMS_PER_DISPATCHER) {

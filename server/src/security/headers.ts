@@ -63,14 +63,23 @@ export function securityHeaders(config: Config, path: string, secure: boolean, s
 
 /** `scriptHashes`: those of the app's index.html as it is now (it may be rebuilt while the server runs). */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config, apiPrefix: string, scriptHashes: () => readonly string[] = () => []): void {
+  // API answers are never documents: they need no script sources (nor the look at index.html), so
+  // their headers are the same for every answer, made once.
+  const apiHeaders = (secure: boolean) => ({ ...securityHeaders(config, apiPrefix, secure), 'cache-control': 'no-store' });
+  const api = { plain: apiHeaders(false), secure: apiHeaders(true) };
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url;
-    const underApi = path.startsWith(`${apiPrefix}/`) || path === apiPrefix;
-    // API answers and pictures are never documents: they need no script sources (nor the look at index.html).
-    const documentLike = !underApi && !path.startsWith(UPLOADS_PREFIX) && !underDesk(path);
-    reply.headers(securityHeaders(config, path, request.protocol === 'https', documentLike ? scriptHashes() : []));
-    if (underApi || !reply.hasHeader('cache-control')) {
+    const secure = request.protocol === 'https';
+    if (path.startsWith(`${apiPrefix}/`) || path === apiPrefix) {
       // API answers carry personal data and tokens: no cache, shared or private, keeps them.
+      reply.headers(secure ? api.secure : api.plain);
+      return payload;
+    }
+    // Pictures are never documents either, and the desk's page has no inline script to allow.
+    const documentLike = !path.startsWith(UPLOADS_PREFIX) && !underDesk(path);
+    reply.headers(securityHeaders(config, path, secure, documentLike ? scriptHashes() : []));
+    if (!reply.hasHeader('cache-control')) {
+      // What says nothing of caching (a refusal, an unknown address) is not kept either.
       reply.header('cache-control', 'no-store');
     }
     return payload;
