@@ -20,6 +20,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Active Categories',
+  storeKey: 'active-categories',
   fetch: (token) => TechnicianService.getActiveCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: 'check' },

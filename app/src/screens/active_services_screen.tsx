@@ -22,6 +22,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const ACTIVE_SERVICES: CatalogScreenKind = {
   pageTitle: 'Active Services',
+  storeKey: 'active-services',
   fetch: (token) => TechnicianService.getActiveServices(token),
   // The backend's active list is trusted only as far as each record's own flag says.
   keep: (record) => toInt(record['is_active']) === 1,

@@ -185,11 +185,11 @@ describe('JobsScreenState paging', () => {
 });
 
 describe('JobsScreenState refresh', () => {
-  it('empties both lists, asks page 1 of both again and shows the whole-screen spinner until both answered', async () => {
+  it('keeps both lists on screen, asks page 1 of both again and puts what comes in their place', async () => {
     const s = await opened(10, 10);
     const refreshing = s.refreshAll();
-    expect([s.pending.length, s.settled.length, s.pendingPage, s.settledPage, s.isInitialLoading]).toEqual([0, 0, 1, 1, true]);
     await flush();
+    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([10, 10, true]);
     expect(calls.map((c) => [c.filter, c.page])).toEqual([
       ['pending', 1],
       ['settled', 1],
@@ -197,7 +197,18 @@ describe('JobsScreenState refresh', () => {
     await answerAll('pending', 3);
     await answerAll('settled', 2);
     await refreshing;
-    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([3, 2, false]);
+    expect([s.pending.length, s.settled.length, s.pendingPage, s.isInitialLoading]).toEqual([3, 2, 1, false]);
+  });
+
+  it('a failed refresh keeps the jobs and their paging, and says why beside them', async () => {
+    const s = await opened(10, 3);
+    const refreshing = s.refreshAll();
+    await flush();
+    for (const c of calls.splice(0)) c.answer(new TechServiceResponse(false, 'Database is down'));
+    await refreshing;
+    expect([s.pending.length, s.pendingPage, s.pendingHasMore]).toEqual([10, 2, true]);
+    expect([s.pendingView.state.kind, s.pendingView.failure, s.settledView.failure]).toEqual(['data', 'Database is down', 'Database is down']);
+    expect(bar.current).toBeNull();
   });
 
   it('a scroll and a refresh racing: the older page is dropped, the refreshed list gets page 1 alone', async () => {
@@ -213,7 +224,8 @@ describe('JobsScreenState refresh', () => {
     expect(calls.map((c) => c.filter)).toEqual(['settled']);
     page2.answer(ok(jobs('pending', 2, 10)));
     await flush();
-    expect(s.pending).toEqual([]);
+    // The old page 2 is dropped; the jobs shown stay until the fresh page 1 comes.
+    expect(s.pending.map((j) => j.service_name)).toEqual(jobs('pending', 1, 10).map((j) => j.service_name));
     expect(calls.map((c) => [c.filter, c.page])).toEqual([
       ['settled', 1],
       ['pending', 1],

@@ -21,6 +21,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const OTHER_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Other Categories',
+  storeKey: 'other-categories',
   fetch: (token) => TechnicianService.getOtherCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Inactive Categories', line: 'Tap a category to preview, add details, and activate it', icon: 'grid' },

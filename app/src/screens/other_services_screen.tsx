@@ -21,6 +21,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const OTHER_SERVICES: CatalogScreenKind = {
   pageTitle: 'Other Services',
+  storeKey: 'other-services',
   fetch: (token) => TechnicianService.getOtherServices(token),
   loadFailure: 'Failed to load services: ',
   header: { title: 'Inactive Services', line: 'Tap a service to preview, add details, and activate it', icon: 'grid' },
