@@ -99,7 +99,7 @@ const PICTURE: PictureAreaLook = {
 const EditCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="edit" title={state.title} line="Edit category details" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <DescriptionField state={state} label="Description" hint="Describe this category..." lines={4} />

@@ -109,7 +109,7 @@ const PICTURE: PictureAreaLook = {
 const EditServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditServiceDialogState(link));
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="edit" title={state.serviceName} line="Edit service details below" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <PriceField state={state} label="Service Price (TZS)" />

@@ -161,13 +161,18 @@ describe('JobsScreenState paging', () => {
     expect([calls.length, s.isLoadingPending, bar.current]).toEqual([0, false, null]);
   });
 
-  it('only an exception shows "Failed to load pending jobs" on red, radius 12; the flags are cleared', async () => {
+  it('only an exception shows "Failed to load pending jobs" on red, radius 12; each list then says it in place; the flags are cleared', async () => {
     vi.spyOn(SessionService, 'getSession').mockRejectedValue(new Error('store locked'));
     const s = screen();
-    await Promise.all([s.loadPending(), s.loadSettled()]);
+    await s.loadPending();
     expect(bar.current).toMatchObject({ text: 'Failed to load pending jobs', background: '#EF5350', radius: 12 });
-    bar.hideCurrent();
+    await s.loadSettled();
     expect(bar.current?.text).toBe('Failed to load settled jobs');
+    await flush();
+    expect([s.pendingView.state, s.settledView.state]).toEqual([
+      { kind: 'failed', message: 'Failed to load pending jobs' },
+      { kind: 'failed', message: 'Failed to load settled jobs' },
+    ]);
     expect([s.isLoadingPending, s.isLoadingSettled]).toEqual([false, false]);
   });
 

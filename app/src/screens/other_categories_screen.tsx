@@ -94,7 +94,7 @@ const ActivateCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateCategoryDialogState(link));
   const name = state.getCategoryName();
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="play" title={`Activate ${name}`} line="Preview and activate this category" titleId={titleId} />
       {/* The category's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />

@@ -97,7 +97,7 @@ const ActivateServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateServiceDialogState(link));
   const name = state.serviceName;
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="play" title={`Activate ${name}`} line="Set price, description, and activate this service" titleId={titleId} />
       {/* The service's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />
