@@ -333,6 +333,18 @@ describe('the details sheet’s status action', () => {
     expect([send.mock.calls.length, close.mock.calls.length, state.isUpdating, bar.current]).toEqual([0, 0, false, null]);
   });
 
+  it('without network: the no-internet text on red at once, nothing sent, the sheet open and usable', async () => {
+    const send = update().mockResolvedValue(new TechServiceResponse(true, ''));
+    const { state, close, refresh } = sheet({ job_id: 5 });
+    fake.network.set(false);
+    await state.updateStatus();
+    expect(bar.current).toMatchObject({ text: 'No internet connection. Please check your internet and try again.', background: '#EF5350' });
+    expect([send.mock.calls.length, close.mock.calls.length, refresh.mock.calls.length, state.isUpdating]).toEqual([0, 0, 0, false]);
+    fake.network.set(true);
+    await state.updateStatus();
+    expect(send).toHaveBeenCalledOnce();
+  });
+
   it('a sheet dismissed while its request ran still reports the result and reloads the lists', async () => {
     let answer!: (r: TechServiceResponse) => void;
     update().mockImplementation(() => new Promise((r) => (answer = r)));
@@ -404,6 +416,21 @@ describe('JobsScreenState opening the job a notification tap names', () => {
       '🔔 Searching for job 77 in _pending (0 items) and _settled (0 items)',
       '🔔 Job 77 not in loaded lists, refreshing...',
     ]);
+  });
+
+  it('a job the lists could not be asked for is not "not found": the tap waits and opens its job once they load', async () => {
+    const { s, details } = await openedWith();
+    const handling = s.handleNotificationTap({ job_id: 9 });
+    await flush();
+    for (const c of calls.splice(0)) c.answer(new TechServiceResponse(false, 'No internet connection. Please check your internet and try again.', undefined, 'offline'));
+    await handling;
+    expect([details.mock.calls.length, bar.current, s.waitingTap]).toEqual([0, null, { job_id: 9 }]);
+    const reloading = s.reloadAll();
+    await answerWith([...PENDING, { job_id: 9, service_name: 'towing', status: 'pending' }], SETTLED);
+    await reloading;
+    drawFrame();
+    expect(details).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ job_id: 9 }));
+    expect(s.waitingTap).toBeNull();
   });
 
   it('a job not found after the refresh shows "Job #… not found" on orange, radius 10, for 4 s', async () => {

@@ -145,12 +145,13 @@ describe('logging out', () => {
         throw new HttpFailure('transport', 'no route to host');
       },
     ],
-  ])('%s: the session is cleared and only "/login" is left', async (_name, answer) => {
+  ])('%s: the session and what the screens last loaded are cleared, and only "/login" is left', async (_name, answer) => {
     fake.http.handler = answer;
+    fake.secure.set('last_known', '{"user_id":7,"entries":{}}');
     await profileState().showLogoutDialog();
     const logout = fake.http.requests.find((r) => r.url.endsWith('logout.php'));
     expect(logout?.headers['Authorization']).toBe('Bearer tok-5');
-    expect([fake.secure.has('session_token'), fake.preferences.has('session_email'), fake.preferences.get('keep_logged_in')]).toEqual([false, false, true]);
+    expect([fake.secure.has('session_token'), fake.secure.has('last_known'), fake.preferences.has('session_email'), fake.preferences.get('keep_logged_in')]).toEqual([false, false, false, true]);
     expect(nav.pushAndRemoveAll).toHaveBeenCalledWith('/login');
   });
 

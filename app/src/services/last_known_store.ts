@@ -63,7 +63,16 @@ async function storeOfCurrentTechnician(): Promise<Store | null> {
   if (userId === null) return null;
   if (cache?.userId === userId) return cache;
   const at = generation;
-  const stored = readStore(await platform().secureStorage.read(LAST_KNOWN_ENTRY));
+  let text: string | null;
+  try {
+    text = await platform().secureStorage.read(LAST_KNOWN_ENTRY);
+  } catch (error) {
+    // Not readable (its key gone, its bytes damaged): it is dropped and begun anew.
+    log('reading', error);
+    text = null;
+    await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
+  }
+  const stored = readStore(text);
   if (at !== generation) return null;
   if (cache?.userId === userId) return cache; // read meanwhile by another caller
   if (stored && stored.userId !== userId) await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
