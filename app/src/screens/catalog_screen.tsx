@@ -152,7 +152,7 @@ export class CatalogScreenState extends ScreenState {
 
   /** Why the last load failed: the failed state's text, or that of a refresh that kept the shown cards. */
   get errorMessage(): string | null {
-    return this.list.state.kind === 'failed' ? this.list.state.message : this.list.failure;
+    return this.list.state.kind === 'failed' ? this.list.state.message : (this.list.failure?.message ?? null);
   }
 
   /** (Re)loads the list; the cards shown stay while it runs and when it fails. */

@@ -212,7 +212,7 @@ describe('JobsScreenState refresh', () => {
     for (const c of calls.splice(0)) c.answer(new TechServiceResponse(false, 'Database is down'));
     await refreshing;
     expect([s.pending.length, s.pendingPage, s.pendingHasMore]).toEqual([10, 2, true]);
-    expect([s.pendingView.state.kind, s.pendingView.failure, s.settledView.failure]).toEqual(['data', 'Database is down', 'Database is down']);
+    expect([s.pendingView.state.kind, s.pendingView.failure?.message, s.settledView.failure?.message]).toEqual(['data', 'Database is down', 'Database is down']);
     expect(bar.current).toBeNull();
   });
 

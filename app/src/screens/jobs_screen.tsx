@@ -15,6 +15,7 @@ import { PagedList, type Page, type PageFailed } from '../state/paged_list';
 import { reloadWhenBack } from '../state/reload_triggers';
 import { readSessionToken } from '../state/session_token';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { recordListOf, recordOf, textOf } from '../values';
 import { chevronRightIcon } from '../widgets/icon_data/chevron_right';
 import { historyIcon } from '../widgets/icon_data/history';
@@ -54,7 +55,7 @@ export interface JobsListView {
   /** The jobs to draw in the data state: the pages loaded, or the kept first page until one has come. */
   readonly items: readonly JobRecord[];
   /** Why the last refresh failed while older jobs stay on screen. */
-  readonly failure: string | null;
+  readonly failure: LoadFailure | null;
   /** Why the last further page failed (the footer says so, with Retry). */
   readonly moreFailure: string | null;
   /** The spinner row under the jobs: another page may come and the list is of this session. */
@@ -382,9 +383,18 @@ export function JobsScreen() {
   const list = pendingTab ? state.pendingView : state.settledView;
   const selected = TABS[pendingTab ? 0 : 1];
   const reload = () => void state.reloadAll();
+  const top = useRef<HTMLDivElement>(null);
+  // On a short screen (200 % zoom, a phone held sideways) the header, the switch and the status
+  // line go up with the list as it scrolls, instead of leaving it a sliver (jobs_screen.css).
+  const followList = (offset: number) => {
+    const el = top.current;
+    if (el) el.style.setProperty('--jobs-scrolled', `${Math.min(Math.max(0, offset), el.offsetHeight)}px`);
+  };
+  const shownOffset = list.state.kind === 'data' ? (pendingTab ? state.pendingScrollOffset : state.settledScrollOffset) : 0;
+  useLayoutEffect(() => followList(shownOffset), [state.selectedTab, list.state.kind]);
   return (
     <div class="jobs-screen">
-      <div class="jobs-screen__top">
+      <div ref={top} class="jobs-screen__top">
         <header class="jobs-screen__header">
           <span class="jobs-screen__header-icon">
             <Icon icon={workIcon} size={26} />
@@ -423,7 +433,11 @@ export function JobsScreen() {
               items={list.items}
               estimatedHeight={CARD_ESTIMATE_PX}
               initialOffset={pendingTab ? state.pendingScrollOffset : state.settledScrollOffset}
-              onScroll={(offset, max) => (pendingTab ? state.onPendingScroll(offset, max) : state.onSettledScroll(offset, max))}
+              onScroll={(offset, max) => {
+                followList(offset);
+                if (pendingTab) state.onPendingScroll(offset, max);
+                else state.onSettledScroll(offset, max);
+              }}
               renderItem={(job) => <JobCard job={job} myLat={state.myLat} myLng={state.myLng} onDetails={(j) => state.showJobDetails(j)} />}
               footer={
                 list.moreFailure !== null ? (

@@ -150,6 +150,8 @@ describe.each(SCREENS)('$name on a bad network', (c) => {
     const h = await open(c, backend, { kept, online: false });
     for (const shown of c.shows) expect(h.text()).toContain(shown);
     expect(h.text()).toContain('Offline · updated 09:30');
+    // The line says why the data is not fresh; Retry stands beside it, no red box repeats it.
+    expect([h.queryByRole('alert'), h.allByRole('button', 'Retry').length]).toEqual([null, 1]);
     expect(h.fake.http.requests).toEqual([]);
     // The network back: the fresh answer, and the line says it is no longer offline.
     backend.reachable = true;

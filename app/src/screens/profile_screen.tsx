@@ -121,7 +121,7 @@ export class ProfileScreenState extends ScreenState {
 
   /** Why the last load failed: the failed state's text, or that of a refresh that kept the shown profile. */
   get errorMessage(): string | null {
-    return this.record.state.kind === 'failed' ? this.record.state.message : this.record.failure;
+    return this.record.state.kind === 'failed' ? this.record.state.message : (this.record.failure?.message ?? null);
   }
 
   /** The shown record as the screen draws it; null while none is shown (no defaults are drawn then). */

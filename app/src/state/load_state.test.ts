@@ -51,7 +51,7 @@ describe('a load with its last-known value', () => {
     expect(load.state).toEqual({ kind: 'failed', message: 'Database is down' });
     load.succeed(['a']);
     await load.fail({ message: 'Database is down' });
-    expect([load.state.kind, load.value, load.failure]).toEqual(['data', ['a'], 'Database is down']);
+    expect([load.state.kind, load.value, load.failure]).toEqual(['data', ['a'], { message: 'Database is down' }]);
   });
 
   it('a session the backend refuses drops what is shown and what is kept', async () => {

@@ -48,8 +48,8 @@ export class KeptLoad<T> {
   state: LoadState<T> = LOADING;
   /** A load runs. */
   loading = false;
-  /** The last load failed while earlier data stayed on screen: its text. */
-  failure: string | null = null;
+  /** The last load failed while earlier data stayed on screen: why. */
+  failure: LoadFailure | null = null;
   /** What is shown came from the phone and no load has confirmed it yet. */
   fromDevice = false;
   /** Moves on with every fresh answer, so that a slower read of the store never covers one. */
@@ -121,7 +121,7 @@ export class KeptLoad<T> {
     if (refused) void LastKnownStore.clear();
     if (!this.owner.isMounted()) return;
     this.owner.update(() => {
-      if (this.showsResult && !refused) this.failure = failure.message;
+      if (this.showsResult && !refused) this.failure = failure;
       else {
         this.state = { kind: 'failed', message: failure.message };
         this.failure = null;

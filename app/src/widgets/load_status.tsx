@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { Connectivity } from '../services/connectivity';
-import type { LoadState } from '../state/load_state';
+import type { LoadFailure, LoadState } from '../state/load_state';
 import { errorIcon } from './icon_data/error';
 import { refreshIcon } from './icon_data/refresh';
 import { Icon } from './icons';
@@ -54,20 +54,28 @@ export function useShownCheck(): () => boolean {
 export interface UpdatedLineProps {
   state: LoadState<unknown>;
   /** The failure of the last refresh, while older data stays on screen. */
-  failure: string | null;
+  failure: LoadFailure | null;
   busy: boolean;
   onRetry: () => void;
   class?: string;
 }
 
-/** The line over shown data; nothing in the loading and failed states (they speak for themselves). */
+/**
+ * The line over shown data; nothing in the loading and failed states (they speak for themselves).
+ * A refresh that failed for want of internet is said by the line itself ("Offline · updated"),
+ * with Retry beside it; any other failure by its text, in red, with Retry.
+ */
 export function UpdatedLine({ state, failure, busy, onRetry, class: className }: UpdatedLineProps) {
   const offline = useOffline();
   if (state.kind !== 'data' && state.kind !== 'empty') return null;
+  const saidByLine = failure?.failure === 'offline' && offline;
   return (
     <div class={className ? `load-status ${className}` : 'load-status'}>
-      <p class="load-status__updated">{updatedText(state.updatedAt, platform().now(), offline)}</p>
-      {failure !== null && <FailureRow message={failure} busy={busy} onRetry={onRetry} />}
+      <div class="load-status__line">
+        <p class="load-status__updated">{updatedText(state.updatedAt, platform().now(), offline)}</p>
+        {saidByLine && <RetryButton busy={busy} onRetry={onRetry} compact />}
+      </div>
+      {failure !== null && !saidByLine && <FailureRow message={failure.message} busy={busy} onRetry={onRetry} />}
     </div>
   );
 }
@@ -97,9 +105,9 @@ export function FailedBlock({ message, busy, onRetry, class: className }: { mess
   );
 }
 
-function RetryButton({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
+function RetryButton({ busy, onRetry, compact = false }: { busy: boolean; onRetry: () => void; compact?: boolean }) {
   return (
-    <button type="button" class="load-retry" aria-busy={busy || undefined} aria-disabled={busy || undefined} onClick={() => !busy && onRetry()}>
+    <button type="button" class={compact ? 'load-retry load-retry--compact' : 'load-retry'} aria-busy={busy || undefined} aria-disabled={busy || undefined} onClick={() => !busy && onRetry()}>
       {busy ? <Spinner size={18} color="currentColor" label={`${LOAD_TEXTS.retry}: working`} /> : <Icon icon={refreshIcon} size={18} />}
       <span>{LOAD_TEXTS.retry}</span>
     </button>
