@@ -45,7 +45,8 @@ export function releaseDismisses(drag: SheetDrag, velocity: number): boolean {
 export function SheetBody({ children, footer }: { children: ComponentChildren; footer?: ComponentChild }) {
   return (
     <>
-      <div class="bottom-sheet__content" tabIndex={-1} autoFocus>
+      {/* Reachable by keyboard, so its text can be scrolled without a pointer. */}
+      <div class="bottom-sheet__content" tabIndex={0} autoFocus>
         {children}
       </div>
       {footer && (

@@ -33,23 +33,32 @@ export interface MessageBarItem {
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
+/** How a bar of a named colour is drawn: its background and its text. */
+export interface BarLook {
+  background: string;
+  text: string;
+}
+
+const WHITE = '#FFFFFF';
+
 /**
- * The shade a bar is drawn in for each colour the screens name: the same hue, dark enough for
- * its white text to read at 4.5:1 at least (the named colours read 2.2 to 4.2:1). A colour not
- * listed is drawn as it is.
+ * How a bar is drawn for each colour the screens name, so that its text reads at 4.5:1 at least
+ * (white text on the named colours reads 2.2 to 4.2:1): the same hue a shade darker under white
+ * text; the orange, which no shade of its own keeps orange under white, with dark text instead.
+ * A colour not listed is drawn as it is, with white text.
  */
-export const BAR_SHADES: Readonly<Record<string, string>> = {
-  '#10B981': '#047857', // catalog green, 5.5:1
-  '#4CAF50': '#2E7D32', // job status green, 5.1:1
-  '#43A047': '#2E7D32', // availability green, 5.1:1
-  '#EF4444': '#DC2626', // catalog red, 4.8:1
-  '#EF5350': '#D32F2F', // jobs red, 5.0:1
-  '#E53935': '#C62828', // availability red, 5.6:1
-  '#FF9800': '#A86400', // notification orange, 4.7:1
+export const BAR_LOOKS: Readonly<Record<string, BarLook>> = {
+  '#10B981': { background: '#047857', text: WHITE }, // catalog green, 5.5:1
+  '#4CAF50': { background: '#2E7D32', text: WHITE }, // job status green, 5.1:1
+  '#43A047': { background: '#2E7D32', text: WHITE }, // availability green, 5.1:1
+  '#EF4444': { background: '#DC2626', text: WHITE }, // catalog red, 4.8:1
+  '#EF5350': { background: '#D32F2F', text: WHITE }, // jobs red, 5.0:1
+  '#E53935': { background: '#C62828', text: WHITE }, // availability red, 5.6:1
+  '#FF9800': { background: '#FF9800', text: '#1F2937' }, // notification orange, 6.9:1
 };
 
-export function barShade(color: string): string {
-  return BAR_SHADES[color.toUpperCase()] ?? color;
+export function barLook(color: string): BarLook {
+  return BAR_LOOKS[color.toUpperCase()] ?? { background: color, text: WHITE };
 }
 
 export class MessageBarController {
@@ -184,7 +193,7 @@ export function MessageBarView({ item }: { item: MessageBarItem }): ComponentChi
     <div
       class="message-bar"
       style={{
-        ...(item.background ? { background: barShade(item.background), color: '#ffffff' } : {}),
+        ...(item.background ? { background: barLook(item.background).background, color: barLook(item.background).text } : {}),
         ...(item.radius !== undefined ? { borderRadius: `${item.radius}px` } : {}),
       }}
     >

@@ -9,7 +9,7 @@ import { SAVED_COLOR, FAILED_COLOR } from '../screens/availability_screen';
 import { FAILURE_RED, SUCCESS_GREEN } from '../screens/catalog_dialog';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../screens/job_details';
 import { NOTIFICATION_PROBLEM_COLOR } from '../screens/jobs_screen';
-import { BAR_SHADES, barShade, MessageBarController, MessageBarHost } from './message_bar';
+import { BAR_LOOKS, barLook, MessageBarController, MessageBarHost } from './message_bar';
 import { TextField } from './text_field';
 
 let root: HTMLElement;
@@ -24,14 +24,27 @@ afterEach(() => {
   root.remove();
 });
 
-/** WCAG contrast of white text on a #RRGGBB background. */
-function contrastWithWhite(hex: string): number {
-  const channel = (i: number) => {
-    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  return 1.05 / (luminance + 0.05);
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
+
+function luminance(hex: string): number {
+  const [r, g, b] = rgb(hex).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The HSL hue in degrees. */
+function hue(hex: string): number {
+  const [r, g, b] = rgb(hex);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
 }
 
 describe('MessageBarController', () => {
@@ -57,16 +70,15 @@ describe('MessageBarController', () => {
     expect([bar.current, fake.timers.pending()]).toEqual([null, 0]);
   });
 
-  it.each(Object.entries(BAR_SHADES))('the bar named %s is drawn in %s, where white text reads at 4.5:1 at least', (named, shade) => {
-    expect(contrastWithWhite(named)).toBeLessThan(4.5);
-    expect(contrastWithWhite(barShade(named.toLowerCase()))).toBeGreaterThanOrEqual(4.5);
-    expect(barShade(named)).toBe(shade);
-  });
-
-  it('every bar colour a screen names has its readable shade', () => {
+  it('every bar colour a screen names is drawn so that its text reads at 4.5:1 at least, in its own hue', () => {
     for (const color of [SUCCESS_COLOR, FAILURE_COLOR, SAVED_COLOR, FAILED_COLOR, SUCCESS_GREEN, FAILURE_RED, NOTIFICATION_PROBLEM_COLOR]) {
-      expect(contrastWithWhite(barShade(color)), color).toBeGreaterThanOrEqual(4.5);
+      const look = barLook(color);
+      expect(contrast(look.text, look.background), color).toBeGreaterThanOrEqual(4.5);
+      expect(Math.abs(hue(look.background) - hue(color)), color).toBeLessThan(4);
+      // White on the colour as named would not do: this is why the look exists.
+      expect(contrast('#ffffff', color), color).toBeLessThan(4.5);
     }
+    expect(Object.keys(BAR_LOOKS)).toHaveLength(7);
   });
 
   it('the host shows the current message in a polite live region with its colour', async () => {
