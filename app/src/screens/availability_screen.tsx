@@ -40,6 +40,8 @@ export interface AvailabilityReading {
 }
 
 export const RETURN_DETAILS_MS = 350;
+/** The spinner's name while nothing is known yet. */
+const LOADING_LABEL = 'Loading availability';
 export const SAVED_COLOR = '#43a047';
 export const FAILED_COLOR = '#e53935';
 export const SAVED_DURATION_MS = 2000;
@@ -288,7 +290,7 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
   const content =
     shown.kind === 'loading' ? (
       <div class="availability-screen__loading">
-        <Spinner size={36} label="Loading availability" />
+        <Spinner size={36} label={LOADING_LABEL} />
       </div>
     ) : shown.kind === 'failed' ? (
       <div class="availability-screen">

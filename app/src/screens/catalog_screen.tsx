@@ -90,6 +90,9 @@ export interface CatalogScreenKind {
   };
 }
 
+/** The spinners' names: the first load, and a reload while the cards stay. */
+const LOADING_LABELS = { loading: (page: string) => `Loading ${page}`, refreshing: (page: string) => `Refreshing ${page}` } as const;
+
 export function countLine({ one, many, form }: CatalogScreenKind['count'], n: number): string {
   const noun = n === 1 ? one : many;
   return form === 'active' ? `${n} Active ${noun}` : `${n} ${noun} Available`;
@@ -238,7 +241,7 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
             </section>
             {shown.kind === 'loading' ? (
               <div class="catalog-screen__loading">
-                <Spinner size={36} label={`Loading ${kind.pageTitle}`} />
+                <Spinner size={36} label={LOADING_LABELS.loading(kind.pageTitle)} />
               </div>
             ) : shown.kind === 'failed' ? (
               <FailedBlock message={shown.message} busy={state.isLoading} onRetry={retry} />
@@ -248,7 +251,7 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
                 <div class="catalog-screen__count-row">
                   <p class="catalog-screen__count">{countLine(kind.count, records.length)}</p>
                   {state.isLoading ? (
-                    <Spinner size={22} label={`Refreshing ${kind.pageTitle}`} />
+                    <Spinner size={22} label={LOADING_LABELS.refreshing(kind.pageTitle)} />
                   ) : (
                     <span title="Refresh">
                       <IconButton icon={refreshIcon} label="Refresh" onClick={retry} />

@@ -22,6 +22,9 @@ import { useId, useState } from 'preact/hooks';
 import './profile_screen.css';
 
 export const ENTRANCE_MS = 600;
+
+/** The page's name (the browser tab's, and the heading over a failed load) and the spinner's. */
+const PROFILE_TEXTS = { title: 'Profile', loading: 'Loading profile' } as const;
 export const LOGOUT_DIALOG_RADIUS = 20;
 
 const GREEN = '#10b981';
@@ -190,12 +193,12 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
   const [openedAt] = useState(() => performance.now());
   const cardId = useId();
   // Inside the shell, the shell names the tab instead.
-  usePageTitle('Profile');
+  usePageTitle(PROFILE_TEXTS.title);
   const shown = state.record.state;
   if (shown.kind === 'loading') {
     return (
       <div class="profile-screen profile-screen--loading">
-        <Spinner size={36} label="Loading profile" />
+        <Spinner size={36} label={PROFILE_TEXTS.loading} />
       </div>
     );
   }
@@ -212,7 +215,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
     return (
       <div class="profile-screen">
         <div class="profile-screen__list">
-          <h1 class="profile-screen__failed-title">Profile</h1>
+          <h1 class="profile-screen__failed-title">{PROFILE_TEXTS.title}</h1>
           <FailedBlock message={shown.kind === 'failed' ? shown.message : ''} busy={state.record.loading} onRetry={retry} class="card profile-screen__failed" />
           {logout}
         </div>
