@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MendoraApp, MendoraAppState } from './app_root';
 import type { RouteName } from './navigation/route_names';
 import { Navigator } from './navigation/navigator';
@@ -29,6 +29,22 @@ async function mount(state: MendoraAppState) {
     render(<MendoraApp startRoute={state.startRoute} state={state} />, root);
   });
 }
+
+// The first import of a chunked screen makes the test runner transform its whole module graph,
+// which takes seconds on a busy machine: that is the runner's cost, not the start-up's, so it is
+// paid here once (without marking any lazy screen as loaded) and the tests time the app alone.
+beforeAll(async () => {
+  await Promise.all([
+    import('./screens/shell_screen'),
+    import('./screens/signup_screen'),
+    import('./screens/forgot_password_screen'),
+    import('./screens/under_development_screen'),
+    import('./screens/active_categories_screen'),
+    import('./screens/other_categories_screen'),
+    import('./screens/active_services_screen'),
+    import('./screens/other_services_screen'),
+  ]);
+}, 120_000);
 
 beforeEach(() => {
   fake = createFakePlatform();
