@@ -69,7 +69,7 @@ describe('route table and generator', () => {
     '/home': '🚧 Feature under development 🚧',
     '/job-details': '🚧 Feature under development 🚧',
     '/jobs-history': '🚧 Feature under development 🚧',
-    '/profile': 'Technician',
+    '/profile': 'Profile',
     '/availability': 'Availability Status',
     '/other-services': 'Other Services',
     '/active-services': 'Active Services',

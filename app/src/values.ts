@@ -43,6 +43,13 @@ export function recordOf(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+/** A list of which every element is a JSON object (each copied), or null. */
+export function recordListOf(value: unknown): Record<string, unknown>[] | null {
+  if (!Array.isArray(value)) return null;
+  const records = value.map(recordOf);
+  return records.every((r): r is Record<string, unknown> => r !== null) ? records.map((r) => ({ ...r })) : null;
+}
+
 /** A calendar day: month 1-12. */
 export interface CalendarDate {
   year: number;

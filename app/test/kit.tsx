@@ -127,7 +127,7 @@ export async function renderScreen(screen: ComponentChild | ((route: Route) => C
         <DialogContext.Provider value={dialogs}>
           <NavigatorView navigator={navigator} buildPage={buildPage} />
           <DialogHost controller={dialogs} />
-          <MessageBarHost controller={messageBar} />
+          <MessageBarHost controller={messageBar} pages={navigator} />
         </DialogContext.Provider>
       </MessageBarContext.Provider>,
       root,

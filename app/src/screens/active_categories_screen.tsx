@@ -20,6 +20,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Active Categories',
+  storeKey: 'active-categories',
   fetch: (token) => TechnicianService.getActiveCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: 'check' },
@@ -98,7 +99,7 @@ const PICTURE: PictureAreaLook = {
 const EditCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="edit" title={state.title} line="Edit category details" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <DescriptionField state={state} label="Description" hint="Describe this category..." lines={4} />

@@ -22,6 +22,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const ACTIVE_SERVICES: CatalogScreenKind = {
   pageTitle: 'Active Services',
+  storeKey: 'active-services',
   fetch: (token) => TechnicianService.getActiveServices(token),
   // The backend's active list is trusted only as far as each record's own flag says.
   keep: (record) => toInt(record['is_active']) === 1,
@@ -108,7 +109,7 @@ const PICTURE: PictureAreaLook = {
 const EditServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditServiceDialogState(link));
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="edit" title={state.serviceName} line="Edit service details below" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <PriceField state={state} label="Service Price (TZS)" />

@@ -119,15 +119,29 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a failed answer', () => loads(new TechServiceResponse(false, 'Network error: down'))],
-    ['data that is not an object', () => loads(new TechServiceResponse(true, 'ok', [{ is_available: 0 }]))],
-    ['a thrown error', () => vi.spyOn(TechnicianService, 'getAvailability').mockRejectedValue(new Error('bug'))],
-  ])('%s shows available, collapsed, without a message', async (_name, script) => {
+    ['a failed answer', () => loads(new TechServiceResponse(false, 'Network error: down')), 'Network error: down'],
+    ['data that is not an object', () => loads(new TechServiceResponse(true, 'ok', [{ is_available: 0 }])), 'Unexpected response from server'],
+    ['a thrown error', () => vi.spyOn(TechnicianService, 'getAvailability').mockRejectedValue(new Error('bug')), 'Something went wrong. Please try again later.'],
+  ])('%s: the failed state with its text, never "Available" by default, and no message bar', async (_name, script, text) => {
     script();
     const state = new AvailabilityScreenState(nav, bar);
     await state.loadAvailability();
-    expect([state.isLoading, state.isAvailable, state.returnDetailsExpanded, state.returnDate]).toEqual([false, true, false, null]);
+    expect([state.isLoading, state.record.state]).toEqual([false, { kind: 'failed', message: text }]);
     expect(bar.current).toBeNull();
+  });
+
+  it('a moved switch stays as the technician left it when the fresh record comes', async () => {
+    fake.preferences.set('session_user_id', 3);
+    await loaded({ is_available: 1 });
+    let answer!: (r: TechServiceResponse) => void;
+    loads(new Promise((r) => (answer = r)));
+    const state = new AvailabilityScreenState(nav, bar);
+    const loading = state.loadAvailability();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.onToggle(false);
+    answer(new TechServiceResponse(true, 'ok', { is_available: 1 }));
+    await loading;
+    expect([state.isAvailable, state.record.fromDevice]).toEqual([false, false]);
   });
 
   it('no session token: off to "/login" with the stack cleared, still loading, nothing asked', async () => {
@@ -238,6 +252,35 @@ describe('saving', () => {
     expect(save).toHaveBeenCalledOnce();
     expect(save).toHaveBeenCalledWith(null, 1, 'tok-9');
     expect(bar.current?.text).toBe('Availability updated');
+  });
+
+  it('without network: the no-internet text in red at once, nothing sent, the choices as they were', async () => {
+    const save = saves(new TechServiceResponse(true, 'ok'));
+    const state = await loaded({ is_available: 0, available_from: '2026-03-05 14:30:00' });
+    fake.network.set(false);
+    await state.saveAvailability();
+    expect(shown()).toEqual({ text: 'No internet connection. Please check your internet and try again.', background: FAILED_COLOR, icon: false, durationMs: 4000 });
+    expect([save.mock.calls.length, state.isSaving, state.isAvailable, formatTime(state.returnTime)]).toEqual([0, false, false, '2:30 PM']);
+  });
+
+  it('a save kept as the last-known record: reopened, the screen shows what was written', async () => {
+    fake.preferences.set('session_user_id', 3);
+    saves(new TechServiceResponse(true, 'ok'));
+    const state = await loaded({ is_available: 1 });
+    state.onToggle(false);
+    state.onDatePicked('2026-03-06');
+    state.onTimePicked('08:15');
+    await state.saveAvailability();
+    await vi.waitFor(() => expect(fake.secure.has('last_known')).toBe(true));
+    let answer!: (r: TechServiceResponse) => void;
+    loads(new Promise((r) => (answer = r)));
+    const again = new AvailabilityScreenState(nav, bar);
+    const loading = again.loadAvailability();
+    await vi.waitFor(() => expect(again.isLoading).toBe(false));
+    expect([again.isAvailable, formatDate(again.returnDate), formatTime(again.returnTime), again.record.fromDevice]).toEqual([false, '6 Mar 2026', '8:15 AM', true]);
+    answer(new TechServiceResponse(true, 'ok', { is_available: 1 }));
+    await loading;
+    expect(again.isAvailable).toBe(true);
   });
 
   it('an answer after the screen closed shows nothing', async () => {

@@ -14,7 +14,7 @@ type Answer = unknown | HttpResponse | Promise<HttpResponse> | Error;
 
 let fake: FakePlatform;
 let nav: { pushAndRemoveAll: Mock<(name: string, args?: unknown) => Promise<undefined>> };
-let bar: { show: Mock<(text: string) => void>; hideCurrent: Mock<() => void> };
+let bar: { show: Mock<(text: string) => void> };
 /** What each endpoint answers next; a plain object is sent as a 200 JSON body. */
 let script: Record<string, Answer[]>;
 
@@ -36,7 +36,7 @@ function held(): { answer: Promise<HttpResponse>; release: (json: unknown) => vo
 beforeEach(() => {
   fake = installFakePlatform();
   nav = { pushAndRemoveAll: vi.fn(async () => undefined) };
-  bar = { show: vi.fn(), hideCurrent: vi.fn() };
+  bar = { show: vi.fn() };
   script = {};
   fake.http.handler = (request) => {
     const next = script[file(request)]?.shift();
@@ -119,11 +119,10 @@ describe('ForgotPasswordScreenState.requestCode', () => {
     expect(snacks()).toEqual(['Verification code sent']);
   });
 
-  it("shows the answer's own message when it has one, replacing the message bar standing", async () => {
+  it("shows the answer's own message when it has one", async () => {
     answer(REQUEST, { success: true, message: 'If an account exists for this address, a verification code has been sent.' });
     await screen().requestCode();
     expect(snacks()).toEqual(['If an account exists for this address, a verification code has been sent.']);
-    expect(bar.hideCurrent).toHaveBeenCalledBefore(bar.show);
   });
 
   it('the countdown falls once a second to "00:01", then to 0 where it stops, its timer gone', async () => {
@@ -247,6 +246,8 @@ describe('ForgotPasswordScreenState.resetPassword', () => {
     expect(state.errorMessage).toBeNull();
     expect(snacks().at(-1)).toBe('Password reset successfully! Please log in.');
     expect(nav.pushAndRemoveAll).toHaveBeenCalledWith('/login');
+    // Shown once the login screen is on top: a page's message goes with the page it was shown on.
+    expect(bar.show.mock.invocationCallOrder.at(-1)).toBeGreaterThan(nav.pushAndRemoveAll.mock.invocationCallOrder[0]!);
   });
 });
 

@@ -73,7 +73,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
 
   constructor(
     private readonly navigator: Pick<Navigator, 'pushAndRemoveAll'>,
-    private readonly messages: Pick<MessageBarController, 'show' | 'hideCurrent'>,
+    private readonly messages: Pick<MessageBarController, 'show'>,
   ) {
     super({ email: '', code: '', newPassword: '', confirmPassword: '' });
   }
@@ -190,8 +190,9 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
           this.showSnack(textOf(answer.message) ?? GENERIC_FAILURE_MESSAGE);
           return;
         }
-        this.showSnack('Password reset successfully! Please log in.');
+        // The message belongs to the login screen it sends the technician to.
         void this.navigator.pushAndRemoveAll('/login');
+        this.showSnack('Password reset successfully! Please log in.');
       },
       onError: (error) => this.showRequestFailure(error),
     });
@@ -223,9 +224,8 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
     this.countdownTimer = id;
   }
 
-  /** A plain message bar; it replaces the one standing, which would otherwise hold it back for its whole time. */
+  /** A plain message bar, in place of the one standing. */
   showSnack(text: string): void {
-    this.messages.hideCurrent();
     this.messages.show(text);
   }
 

@@ -161,13 +161,18 @@ describe('JobsScreenState paging', () => {
     expect([calls.length, s.isLoadingPending, bar.current]).toEqual([0, false, null]);
   });
 
-  it('only an exception shows "Failed to load pending jobs" on red, radius 12; the flags are cleared', async () => {
+  it('only an exception shows "Failed to load pending jobs" on red, radius 12; each list then says it in place; the flags are cleared', async () => {
     vi.spyOn(SessionService, 'getSession').mockRejectedValue(new Error('store locked'));
     const s = screen();
-    await Promise.all([s.loadPending(), s.loadSettled()]);
+    await s.loadPending();
     expect(bar.current).toMatchObject({ text: 'Failed to load pending jobs', background: '#EF5350', radius: 12 });
-    bar.hideCurrent();
+    await s.loadSettled();
     expect(bar.current?.text).toBe('Failed to load settled jobs');
+    await flush();
+    expect([s.pendingView.state, s.settledView.state]).toEqual([
+      { kind: 'failed', message: 'Failed to load pending jobs' },
+      { kind: 'failed', message: 'Failed to load settled jobs' },
+    ]);
     expect([s.isLoadingPending, s.isLoadingSettled]).toEqual([false, false]);
   });
 
@@ -185,11 +190,11 @@ describe('JobsScreenState paging', () => {
 });
 
 describe('JobsScreenState refresh', () => {
-  it('empties both lists, asks page 1 of both again and shows the whole-screen spinner until both answered', async () => {
+  it('keeps both lists on screen, asks page 1 of both again and puts what comes in their place', async () => {
     const s = await opened(10, 10);
     const refreshing = s.refreshAll();
-    expect([s.pending.length, s.settled.length, s.pendingPage, s.settledPage, s.isInitialLoading]).toEqual([0, 0, 1, 1, true]);
     await flush();
+    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([10, 10, true]);
     expect(calls.map((c) => [c.filter, c.page])).toEqual([
       ['pending', 1],
       ['settled', 1],
@@ -197,7 +202,18 @@ describe('JobsScreenState refresh', () => {
     await answerAll('pending', 3);
     await answerAll('settled', 2);
     await refreshing;
-    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([3, 2, false]);
+    expect([s.pending.length, s.settled.length, s.pendingPage, s.isInitialLoading]).toEqual([3, 2, 1, false]);
+  });
+
+  it('a failed refresh keeps the jobs and their paging, and says why beside them', async () => {
+    const s = await opened(10, 3);
+    const refreshing = s.refreshAll();
+    await flush();
+    for (const c of calls.splice(0)) c.answer(new TechServiceResponse(false, 'Database is down'));
+    await refreshing;
+    expect([s.pending.length, s.pendingPage, s.pendingHasMore]).toEqual([10, 2, true]);
+    expect([s.pendingView.state.kind, s.pendingView.failure?.message, s.settledView.failure?.message]).toEqual(['data', 'Database is down', 'Database is down']);
+    expect(bar.current).toBeNull();
   });
 
   it('a scroll and a refresh racing: the older page is dropped, the refreshed list gets page 1 alone', async () => {
@@ -213,7 +229,8 @@ describe('JobsScreenState refresh', () => {
     expect(calls.map((c) => c.filter)).toEqual(['settled']);
     page2.answer(ok(jobs('pending', 2, 10)));
     await flush();
-    expect(s.pending).toEqual([]);
+    // The old page 2 is dropped; the jobs shown stay until the fresh page 1 comes.
+    expect(s.pending.map((j) => j.service_name)).toEqual(jobs('pending', 1, 10).map((j) => j.service_name));
     expect(calls.map((c) => [c.filter, c.page])).toEqual([
       ['settled', 1],
       ['pending', 1],
@@ -316,6 +333,18 @@ describe('the details sheet’s status action', () => {
     expect([send.mock.calls.length, close.mock.calls.length, state.isUpdating, bar.current]).toEqual([0, 0, false, null]);
   });
 
+  it('without network: the no-internet text on red at once, nothing sent, the sheet open and usable', async () => {
+    const send = update().mockResolvedValue(new TechServiceResponse(true, ''));
+    const { state, close, refresh } = sheet({ job_id: 5 });
+    fake.network.set(false);
+    await state.updateStatus();
+    expect(bar.current).toMatchObject({ text: 'No internet connection. Please check your internet and try again.', background: '#EF5350' });
+    expect([send.mock.calls.length, close.mock.calls.length, refresh.mock.calls.length, state.isUpdating]).toEqual([0, 0, 0, false]);
+    fake.network.set(true);
+    await state.updateStatus();
+    expect(send).toHaveBeenCalledOnce();
+  });
+
   it('a sheet dismissed while its request ran still reports the result and reloads the lists', async () => {
     let answer!: (r: TechServiceResponse) => void;
     update().mockImplementation(() => new Promise((r) => (answer = r)));
@@ -387,6 +416,21 @@ describe('JobsScreenState opening the job a notification tap names', () => {
       '🔔 Searching for job 77 in _pending (0 items) and _settled (0 items)',
       '🔔 Job 77 not in loaded lists, refreshing...',
     ]);
+  });
+
+  it('a job the lists could not be asked for is not "not found": the tap waits and opens its job once they load', async () => {
+    const { s, details } = await openedWith();
+    const handling = s.handleNotificationTap({ job_id: 9 });
+    await flush();
+    for (const c of calls.splice(0)) c.answer(new TechServiceResponse(false, 'No internet connection. Please check your internet and try again.', undefined, 'offline'));
+    await handling;
+    expect([details.mock.calls.length, bar.current, s.waitingTap]).toEqual([0, null, { job_id: 9 }]);
+    const reloading = s.reloadAll();
+    await answerWith([...PENDING, { job_id: 9, service_name: 'towing', status: 'pending' }], SETTLED);
+    await reloading;
+    drawFrame();
+    expect(details).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ job_id: 9 }));
+    expect(s.waitingTap).toBeNull();
   });
 
   it('a job not found after the refresh shows "Job #… not found" on orange, radius 10, for 4 s', async () => {

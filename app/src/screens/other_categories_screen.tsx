@@ -21,6 +21,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const OTHER_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Other Categories',
+  storeKey: 'other-categories',
   fetch: (token) => TechnicianService.getOtherCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Inactive Categories', line: 'Tap a category to preview, add details, and activate it', icon: 'grid' },
@@ -93,7 +94,7 @@ const ActivateCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateCategoryDialogState(link));
   const name = state.getCategoryName();
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="play" title={`Activate ${name}`} line="Preview and activate this category" titleId={titleId} />
       {/* The category's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />

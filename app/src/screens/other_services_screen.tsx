@@ -21,6 +21,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const OTHER_SERVICES: CatalogScreenKind = {
   pageTitle: 'Other Services',
+  storeKey: 'other-services',
   fetch: (token) => TechnicianService.getOtherServices(token),
   loadFailure: 'Failed to load services: ',
   header: { title: 'Inactive Services', line: 'Tap a service to preview, add details, and activate it', icon: 'grid' },
@@ -96,7 +97,7 @@ const ActivateServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateServiceDialogState(link));
   const name = state.serviceName;
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="play" title={`Activate ${name}`} line="Set price, description, and activate this service" titleId={titleId} />
       {/* The service's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />

@@ -78,7 +78,7 @@ describe('loading the profile', () => {
     expect(get).toHaveBeenCalledWith('tok-1');
     expect([state.isLoading, state.errorMessage, state.profileData]).toEqual([false, null, { first_name: 'Asha' }]);
     record.first_name = 'changed';
-    expect(state.profile.fullName).toBe('Asha');
+    expect(state.profile?.fullName).toBe('Asha');
   });
 
   it('without a stored token it takes the one the login handed over as route arguments', async () => {
@@ -96,19 +96,23 @@ describe('loading the profile', () => {
     expect([state.isLoading, get.mock.calls.length]).toEqual([true, 0]);
   });
 
-  it('route arguments that are not a map: "Failed to load profile: " and the defaults', async () => {
-    const state = profileState(['tok']);
+  it.each([
+    ['route arguments that are not a map', () => profileState(['tok']), /^Failed to load profile: /],
+    [
+      'an unsuccessful answer',
+      () => {
+        fake.secure.set('session_token', 'tok');
+        vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(false, 'Something went wrong. Please try again later.'));
+        return profileState();
+      },
+      /^Something went wrong/,
+    ],
+  ])('%s: the failed state with its text, and no record to draw defaults from', async (_name, make, text) => {
+    const state = make();
     await state.loadProfile();
-    expect(state.errorMessage).toMatch(/^Failed to load profile: /);
-    expect([state.isLoading, state.profile.fullName]).toEqual([false, 'Technician']);
-  });
-
-  it('an unsuccessful answer shows its message with the defaults', async () => {
-    fake.secure.set('session_token', 'tok');
-    vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(false, 'Your session has expired. Please log in again.'));
-    const state = profileState();
-    await state.loadProfile();
-    expect([state.isLoading, state.errorMessage, state.profileData]).toEqual([false, 'Your session has expired. Please log in again.', null]);
+    expect(state.record.state.kind).toBe('failed');
+    expect(state.errorMessage).toMatch(text);
+    expect([state.isLoading, state.profileData, state.profile]).toEqual([false, null, null]);
   });
 
   it('an answer after the screen closed is dropped', async () => {
@@ -141,12 +145,13 @@ describe('logging out', () => {
         throw new HttpFailure('transport', 'no route to host');
       },
     ],
-  ])('%s: the session is cleared and only "/login" is left', async (_name, answer) => {
+  ])('%s: the session and what the screens last loaded are cleared, and only "/login" is left', async (_name, answer) => {
     fake.http.handler = answer;
+    fake.secure.set('last_known', '{"user_id":7,"entries":{}}');
     await profileState().showLogoutDialog();
     const logout = fake.http.requests.find((r) => r.url.endsWith('logout.php'));
     expect(logout?.headers['Authorization']).toBe('Bearer tok-5');
-    expect([fake.secure.has('session_token'), fake.preferences.has('session_email'), fake.preferences.get('keep_logged_in')]).toEqual([false, false, true]);
+    expect([fake.secure.has('session_token'), fake.secure.has('last_known'), fake.preferences.has('session_email'), fake.preferences.get('keep_logged_in')]).toEqual([false, false, false, true]);
     expect(nav.pushAndRemoveAll).toHaveBeenCalledWith('/login');
   });
 
@@ -197,11 +202,16 @@ describe('ProfileScreen view', () => {
     await vi.waitFor(() => expect(h.stack()).toEqual(['/login']));
   });
 
-  it('a failed load still shows the page, with the error box under the account tiles', async () => {
-    vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(false, 'No internet connection. Please check your internet and try again.'));
+  it('a failed load shows its text with Retry and Logout, never a name, status or figure; Retry loads it', async () => {
+    const get = vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(false, 'No internet connection. Please check your internet and try again.'));
     const h = await renderScreen(<ProfileScreen onLogout={vi.fn()} />, { before: (f) => f.secure.set('session_token', 'tok') });
     expect(h.byRole('alert').textContent).toBe('No internet connection. Please check your internet and try again.');
-    expect(h.byRole('heading', 'Technician')).toBeTruthy();
-    expect(h.byText('2025')).toBeTruthy();
+    for (const text of ['Technician', '2025', 'Jobs Completed', 'Member Since', 'Account Status', 'active']) expect(h.text()).not.toContain(text);
+    expect(h.byRole('button', 'Logout')).toBeTruthy();
+    get.mockResolvedValue(new ApiResponse(true, 'ok', { first_name: 'Asha', jobs_completed: 4 }));
+    await h.tap(h.byRole('button', 'Retry'));
+    expect(h.byRole('heading', 'Asha')).toBeTruthy();
+    expect(h.queryByRole('alert')).toBeNull();
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });

@@ -50,6 +50,15 @@ describe('the root shell', () => {
     expect(TechnicianService.getAvailability).toHaveBeenCalledTimes(2);
   });
 
+  it("a tab's message goes when another tab is chosen; the new tab never shows it", async () => {
+    const h = await shellView();
+    h.messageBar.show('Failed to save: Network error: offline');
+    await h.flush();
+    expect(h.root.querySelector('.message-bar')?.textContent).toBe('Failed to save: Network error: offline');
+    await h.tap(h.byRole('button', 'Jobs'));
+    expect([h.root.querySelector('.message-bar'), h.messageBar.current]).toEqual([null, null]);
+  });
+
   it('a drawer group shows its sub-items only while open, and they push their route over the shell', async () => {
     const h = await shellView();
     await h.tap(h.byRole('button', 'Open navigation menu'));

@@ -27,6 +27,17 @@ function envelope(r: ApiResponse) {
   return { success: r.success, message: r.message, data: r.data };
 }
 
+describe('a profile the backend refuses to the session', () => {
+  it.each([
+    ['401 with its envelope', fakeResponse(401, { success: false, message: 'Your session has expired. Please log in again.' }), 'refused'],
+    ['403 without a body', fakeResponse(403, ''), 'refused'],
+    ['500 with its envelope', fakeResponse(500, { success: false, message: 'Database is down' }), undefined],
+  ])('%s: %s', async (_name, answer, reason) => {
+    fake.http.handler = (req) => (isProbe(req) ? fakeResponse(204) : answer);
+    expect((await AuthService.getProfile('tok')).failure).toBe(reason);
+  });
+});
+
 describe('each operation sends its own request', () => {
   it.each([
     ['login', () => AuthService.login('asha@example.com', 'Pa55word '), 'POST', 'login.php', null, { email: 'asha@example.com', password: 'Pa55word ' }],

@@ -5,6 +5,7 @@ import { apiUrl } from '../config';
 import { onPlatformChange } from '../platform/registry';
 import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
 import { keepDeviceToken, withDeviceToken } from './device_token';
+import { refusesSession } from './envelope';
 
 let sharedApi: ApiService | null = null;
 // The shared service holds a client of the platform it was made on.
@@ -69,7 +70,9 @@ export class AuthService {
 
   static async getProfile(token: string): Promise<ApiResponse> {
     try {
-      return ApiResponse.fromJson(await api().getJson(apiUrl('profile.php'), headers(token)));
+      const { json, status } = await api().getAnswer(apiUrl('profile.php'), headers(token));
+      const answer = ApiResponse.fromJson(json);
+      return !answer.success && refusesSession(status) ? new ApiResponse(false, answer.message, answer.data, 'refused') : answer;
     } catch (error) {
       return AuthService.handleApiException(error);
     }
@@ -85,7 +88,7 @@ export class AuthService {
 
   /** An ApiException keeps its text; anything else (a wrong-typed envelope, a bad address) is the generic text. */
   static handleApiException(error: unknown): ApiResponse {
-    if (error instanceof ApiException) return new ApiResponse(false, error.message);
+    if (error instanceof ApiException) return new ApiResponse(false, error.message, undefined, error.reason);
     return new ApiResponse(false, GENERIC_FAILURE_MESSAGE);
   }
 

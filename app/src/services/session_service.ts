@@ -59,6 +59,11 @@ export class SessionService {
     return { session_token, user_id, first_name, email };
   }
 
+  /** The stored technician id alone, without reading the token; null when none is stored. */
+  static getUserId(): Promise<number | null> {
+    return readInt(USER_ID_KEY);
+  }
+
   /** Decides the next cold start only: the token is looked at only when the technician chose to stay logged in. */
   static async isLoggedIn(): Promise<boolean> {
     if ((await readBool(KEEP_LOGGED_IN_KEY)) !== true) return false;

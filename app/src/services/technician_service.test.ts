@@ -91,6 +91,25 @@ describe('transport failures never throw', () => {
   });
 });
 
+describe('why a request failed, for the screens that say so', () => {
+  it.each([
+    ['a reset connection', () => server.route(PATH, reset), 'network'],
+    ['a session the backend refuses', () => server.route(PATH, answer(401, '{"success":false,"message":"Your session has expired. Please log in again."}', 'application/json')), 'refused'],
+    ['a failure the backend reports', () => server.route(PATH, answer(500, '{"success":false,"message":"Database is down"}', 'application/json')), undefined],
+  ])('%s: %s', async (_name, script, reason) => {
+    script();
+    expect((await TechnicianService.getAvailability('tok')).failure).toBe(reason);
+  });
+
+  it('while the device reports no network nothing is sent: the no-internet text at once', async () => {
+    const fake = installFakePlatform();
+    fake.network.set(false);
+    const r = await TechnicianService.updateJobStatus(7, 'accepted', 'tok');
+    expect([r.success, r.message, r.failure]).toEqual([false, 'No internet connection. Please check your internet and try again.', 'offline']);
+    expect(fake.http.requests).toEqual([]);
+  });
+});
+
 describe('availability requests on the wire', () => {
   it('getAvailability: a GET with the three headers, the content type included', async () => {
     server.route(PATH, answer(200, '{"success":true}', 'application/json'));

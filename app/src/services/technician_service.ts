@@ -21,9 +21,11 @@ import type {
 import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import { onPlatformChange, platform } from '../platform/registry';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/types';
 import { recordOf } from '../values';
-import { Envelope, readEnvelope } from './envelope';
+import { NO_INTERNET_MESSAGE } from './api_service';
+import { Connectivity } from './connectivity';
+import { Envelope, readEnvelope, refusesSession } from './envelope';
 
 /**
  * The whole exchange, up to the complete body, for GET and JSON POST. A multipart upload gets it
@@ -100,15 +102,22 @@ type FrameRequest = Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body' | 'b
 /**
  * The request frame of every operation: send, wait at most 30 s, read the envelope; never
  * throws. Bytes that are not valid in the charset they are read with are a failure, not
- * replacement characters.
+ * replacement characters. While the device reports no network nothing is sent: the answer is the
+ * request layer's no-internet text at once, so a job is never accepted "later" without the
+ * technician seeing the real answer.
  */
 async function send(build: () => FrameRequest): Promise<TechServiceResponse> {
+  if (Connectivity.hasNoNetwork()) return new TechServiceResponse(false, NO_INTERNET_MESSAGE, undefined, 'offline');
+  let response: HttpResponse;
   try {
-    const response = await client().send({ ...build(), timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
-    return parseResponse(response);
+    response = await client().send({ ...build(), timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
   } catch (error) {
-    return new TechServiceResponse(false, NETWORK_ERROR_PREFIX + errorText(error));
+    const lost = error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport');
+    return new TechServiceResponse(false, NETWORK_ERROR_PREFIX + errorText(error), undefined, lost ? 'network' : undefined);
   }
+  Connectivity.noteReached();
+  const answer = parseResponse(response);
+  return !answer.success && refusesSession(response.status) ? new TechServiceResponse(false, answer.message, answer.data, 'refused') : answer;
 }
 
 function sendJson(file: EndpointFile, token: string, body: object): Promise<TechServiceResponse> {

@@ -4,6 +4,7 @@
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { platform } from '../platform/registry';
+import { LastKnownStore } from '../services/last_known_store';
 import { SessionService } from '../services/session_service';
 import { textOf } from '../values';
 
@@ -42,11 +43,12 @@ export async function sessionTokenOrLogin(
 }
 
 /**
- * The end of every logout: the stored session is cleared and, if the caller is still shown,
- * "/login" is left alone on the stack. Leaving is what the technician asked for, so a failing
- * clear is logged and the login screen follows all the same.
+ * The end of every logout: what the screens last loaded and the stored session are cleared and,
+ * if the caller is still shown, "/login" is left alone on the stack. Leaving is what the
+ * technician asked for, so a failing clear is logged and the login screen follows all the same.
  */
 export async function clearSessionAndLeave(caller: { readonly mounted: boolean }, navigator: Pick<Navigator, 'pushAndRemoveAll'>): Promise<void> {
+  await LastKnownStore.clear();
   try {
     await SessionService.clearSession();
   } catch (error) {
