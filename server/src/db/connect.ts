@@ -162,7 +162,14 @@ function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
     const file = new Sqlite(path.join(dataDir, 'tovuma.sqlite'));
     // A write waits this long for another process's write (the dispatch command) to end.
     file.pragma(`busy_timeout = ${Math.floor(limits.lockTimeoutMs)}`);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+    const statements = reusingStatements(file);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    immediateReads.set(db, (sql, parameters) => {
+      // Inside a transaction the statement would see its writes: it waits for its turn instead.
+      if (file.inTransaction) return undefined;
+      const statement = statements.prepare(sql);
+      return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    });
     return {
       db,
       dialect: 'sqlite' as const,
@@ -176,6 +183,20 @@ function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
       close: () => db.destroy(),
     };
   });
+}
+
+type ImmediateRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const immediateReads = new WeakMap<Db, ImmediateRead>();
+
+/**
+ * The rows of a read run at once on the SQLite file, or undefined where it cannot be (PostgreSQL,
+ * a transaction, a statement that writes). SQLite runs a statement synchronously, so a read
+ * outside any transaction needs no turn at the file's one connection, for which the query builder
+ * queues every statement through promises; on the hot paths that queue costs more than the read.
+ * Answers the same rows the query builder would (it has no plugins here).
+ */
+export function readAtOnce(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return immediateReads.get(db)?.(sql, parameters);
 }
 
 /** The error's code and message in one line. */
