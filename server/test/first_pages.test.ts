@@ -1,14 +1,12 @@
 // The jobs lists' first pages kept between requests: after any change that a job record shows,
 // from whichever writer, the next first page is the one the database gives now, on one instance
 // or two; no technician is ever served another's; the kept pages stay within their bounds.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect';
 import { firstPages } from '../src/db/first_pages';
 import { dispatchJob } from '../src/jobs/dispatch';
 import { listJobs } from '../src/routes/jobs';
-import { API, addTechnician, catalogIds, form, get, insertJob, jobRow, post, JPEG, PNG, type TestTechnician } from './work_helpers';
+import { API, addTechnician, catalogIds, form, get, insertJob, insertJobElsewhere, jobRow, post, JPEG, PNG, type TestTechnician } from './work_helpers';
 import { databases, newTestSchemaName, startBackend, type TestBackend } from './helpers';
 
 /** The lists a phone asks for first: both filters, and a size the app does not use. */
@@ -104,10 +102,7 @@ describe.each(databases)('first pages of the jobs lists on $name', ({ url }) => 
     const tech = await addTechnician(backend);
     await insertJob(backend, tech.id, { created_at: '2026-03-01 10:00:00' });
     const before = await served(tech);
-    const other = new Database(path.join(backend.deps.config.dataDir, 'tovuma.sqlite'));
-    const row = jobRow(tech.id, '2026-03-02 10:00:00');
-    other.prepare(`INSERT INTO jobs (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`).run(...Object.values(row));
-    other.close();
+    insertJobElsewhere(backend, jobRow(tech.id, '2026-03-02 10:00:00'));
     const after = await served(tech);
     expect(after).toEqual(await fresh(tech));
     expect(after).not.toEqual(before);
