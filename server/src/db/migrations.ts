@@ -311,7 +311,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // (the catalog's) and the technician's own pictures of them (his offerings). So the count of
     // changes covers his offerings too, and a row of its own counts changes to the catalog; both
     // databases keep them now, since cached first pages (db/first_pages.ts) are checked against them.
-    '012_job_record_versions': {
+    '013_job_record_versions': {
       async up(db: Kysely<any>) {
         const bump = (technicianId: string) =>
           `INSERT INTO job_list_versions AS v (technician_id, version) VALUES (${technicianId}, 1)
