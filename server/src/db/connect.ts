@@ -162,14 +162,8 @@ function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
     const file = new Sqlite(path.join(dataDir, 'tovuma.sqlite'));
     // A write waits this long for another process's write (the dispatch command) to end.
     file.pragma(`busy_timeout = ${Math.floor(limits.lockTimeoutMs)}`);
-    const statements = reusingStatements(file);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-    immediateReads.set(db, (sql, parameters) => {
-      // Inside a transaction the statement would see its writes: it waits for its turn instead.
-      if (file.inTransaction) return undefined;
-      const statement = statements.prepare(sql);
-      return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
-    });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+    immediateReads.set(db, immediateReader(file));
     return {
       db,
       dialect: 'sqlite' as const,
@@ -197,6 +191,22 @@ const immediateReads = new WeakMap<Db, ImmediateRead>();
  */
 export function readAtOnce(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
   return immediateReads.get(db)?.(sql, parameters);
+}
+
+function immediateReader(file: BetterSqlite3.Database, max = 100): ImmediateRead {
+  // The hot paths' few statements, each prepared once.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return (sql, parameters) => {
+    // Inside a transaction the statement would see its writes: it waits for its turn instead.
+    if (file.inTransaction) return undefined;
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = file.prepare(sql);
+      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+    }
+    return statement.reader ? (statement.all(...parameters) as unknown[]) : undefined;
+  };
 }
 
 /** The error's code and message in one line. */
