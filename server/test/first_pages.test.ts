@@ -144,6 +144,10 @@ describe.each(databases)('first pages of the jobs lists on $name', ({ url }) => 
     expect(JSON.parse(first.a).data.data.map((j: { job_id: number }) => j.job_id)).toEqual([aJob]);
     expect(JSON.parse(first.b).data.data.map((j: { job_id: number }) => j.job_id)).toEqual([bJob]);
     expect({ a: await text(a), b: await text(b) }).toEqual(first);
+    // Sent with the type the serialiser's answers have.
+    const typeOf = async (page: number) =>
+      (await backend.app.inject({ method: 'GET', url: `${API}/jobs-list.php?filter=pending&page=${page}&limit=10`, headers: a.auth })).headers['content-type'];
+    expect(await typeOf(1)).toBe(await typeOf(2));
     // A change of b's does not touch a's page, and a's stays a's.
     await insertJob(backend, b.id);
     expect(await text(a)).toBe(first.a);
