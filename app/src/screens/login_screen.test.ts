@@ -16,7 +16,7 @@ let nav: { push: Mock<NavFn>; replace: Mock<NavFn> };
 /** A fresh platform and services: the stored flag reads true, the session and push-token saves are noted in `calls`. */
 function setUp(push: PushClient | null = null) {
   fake = installFakePlatform({ push });
-  const { auth, session } = fake.services;
+  const { session } = fake.services;
   session.getKeepLoggedIn.mockResolvedValue(true);
   session.setKeepLoggedIn.mockImplementation(async (v) => {
     calls.push(`keep:${v}`);
@@ -24,7 +24,7 @@ function setUp(push: PushClient | null = null) {
   session.saveSession.mockImplementation(async (...args) => {
     calls.push(`save:${JSON.stringify(args)}`);
   });
-  auth.saveFCMToken.mockImplementation(async (fcm, auth) => {
+  fake.services.auth.saveFCMToken.mockImplementation(async (fcm, auth) => {
     calls.push(`fcm:${fcm}:${auth}`);
     return new ApiResponse(true, 'saved');
   });

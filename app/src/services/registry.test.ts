@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { Connectivity } from './connectivity';
-import { provideService, service, withdrawServices } from './registry';
+import { provideService, service, withdrawServices, type Operations } from './registry';
 
 describe('the service registry', () => {
   it('hands out one instance per kind until the platform changes; a new platform starts every service afresh', () => {
@@ -17,8 +17,7 @@ describe('the service registry', () => {
 
   it('a provided instance stands in for the kind across platform changes until it is withdrawn', () => {
     setPlatform(createFakePlatform().platform);
-    const own = service(Connectivity);
-    const offline = { ...own, isOffline: () => true, hasNoNetwork: () => true };
+    const offline: Operations<Connectivity> = { isOffline: () => true, hasNoNetwork: () => true, noteProbe: () => {}, noteReached: () => {}, onOnline: () => () => {} };
     provideService(Connectivity, offline);
     setPlatform(createFakePlatform().platform);
     expect(service(Connectivity)).toBe(offline);
