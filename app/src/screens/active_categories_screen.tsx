@@ -1,6 +1,7 @@
 // Active Categories: the service categories the technician offers. A card opens the edit
 // dialog, where he changes the category's description and picture or deactivates it; the list
 // loads again after a change.
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -21,7 +22,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Active Categories',
   storeKey: 'active-categories',
-  fetch: (token) => TechnicianService.getActiveCategories(token),
+  fetch: (token) => service(TechnicianService).getActiveCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: 'check' },
   count: { one: 'Category', many: 'Categories', form: 'active' },
@@ -70,7 +71,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
     return this.send(
       'save',
       [this.descriptionCheck()],
-      () => TechnicianService.updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
+      () => service(TechnicianService).updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
       'Category updated successfully',
     );
   }
@@ -80,7 +81,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
     return this.send(
       'deactivate',
       [],
-      () => TechnicianService.deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
+      () => service(TechnicianService).deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
       'Category deactivated successfully',
     );
   }

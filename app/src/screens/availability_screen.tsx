@@ -6,6 +6,7 @@ import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { GENERIC_FAILURE_MESSAGE } from '../services/api_service';
+import { service } from '../services/registry';
 import { TechnicianService, UNEXPECTED_RESPONSE_MESSAGE, type TechServiceResponse } from '../services/technician_service';
 import { KeptLoad } from '../state/load_state';
 import { refuseWhileOffline } from '../state/offline_refusal';
@@ -182,7 +183,7 @@ export class AvailabilityScreenState extends ScreenState {
       const token = await sessionTokenOrLogin(this, this.navigator);
       if (!token) return this.record.abandon(); // on the way to "/login", still loading
       this.authToken = token;
-      const result = await TechnicianService.getAvailability(token);
+      const result = await service(TechnicianService).getAvailability(token);
       if (!this.mounted) return;
       const record = result.success ? recordOf(result.data) : null;
       if (record) this.record.succeed(readAvailabilityRecord(record), record);
@@ -252,7 +253,7 @@ export class AvailabilityScreenState extends ScreenState {
     let result: TechServiceResponse | null = null;
     let failure = '';
     try {
-      result = await TechnicianService.updateAvailability(from, this.isAvailable ? 1 : 0, token);
+      result = await service(TechnicianService).updateAvailability(from, this.isAvailable ? 1 : 0, token);
     } catch (error) {
       failure = errorText(error);
     }

@@ -8,6 +8,7 @@ import { useEffect, useId, useState } from 'preact/hooks';
 import { errorText } from '../error_text';
 import { platform } from '../platform/registry';
 import type { ImagePickResult } from '../platform/types';
+import { service } from '../services/registry';
 import type { TechServiceResponse } from '../services/technician_service';
 import { NO_INTERNET_MESSAGE } from '../services/api_service';
 import { Connectivity } from '../services/connectivity';
@@ -190,7 +191,7 @@ export class CatalogDialogState extends ScreenState {
     this.action = action;
     await this.form.submit({
       // Without network the dialog stays as it was, after the form's own checks: nothing is sent.
-      checks: [...checks, { fails: () => Connectivity.hasNoNetwork(), message: NO_INTERNET_MESSAGE, show: (m) => this.fail(m) }],
+      checks: [...checks, { fails: () => service(Connectivity).hasNoNetwork(), message: NO_INTERNET_MESSAGE, show: (m) => this.fail(m) }],
       work: async () => {
         const result = await request();
         if (!this.mounted) return;

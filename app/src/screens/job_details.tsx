@@ -3,6 +3,7 @@
 // An action sends one status request, closes the sheet, reports the result and, after a
 // success, reloads the jobs lists.
 import { errorText } from '../error_text';
+import { service } from '../services/registry';
 import { TechnicianService, type JobStatusMove } from '../services/technician_service';
 import { refuseWhileOffline } from '../state/offline_refusal';
 import { ScreenState, useScreenState } from '../state/screen_state';
@@ -102,7 +103,7 @@ export class JobDetailsSheetState extends ScreenState {
         });
         return;
       }
-      const result = await TechnicianService.updateJobStatus(toInt(this.jobId), move.status, token);
+      const result = await service(TechnicianService).updateJobStatus(toInt(this.jobId), move.status, token);
       if (!this.screen.mounted) return;
       this.close();
       if (result.success) {

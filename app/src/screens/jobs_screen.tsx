@@ -10,6 +10,7 @@ import { errorText } from '../error_text';
 import { platform } from '../platform/registry';
 import { LocationService } from '../services/location_service';
 import { mapText, NotificationService, type TapRecord, type TapSubscription } from '../services/notification_service';
+import { service } from '../services/registry';
 import { JOBS_PAGE_SIZE, TechnicianService, UNEXPECTED_RESPONSE_MESSAGE, type JobsFilter } from '../services/technician_service';
 import { KeptLoad, type LoadFailure, type LoadState } from '../state/load_state';
 import { PagedList, type Page, type PageFailed } from '../state/paged_list';
@@ -149,14 +150,14 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
 
   /** The tap cached while no jobs screen listened (opened once the first frame is drawn), then every new tap. */
   private listenToNotificationTaps(): void {
-    const service = NotificationService.instance;
-    void service.consumePendingTap().then((record) => {
+    const notifications = service(NotificationService);
+    void notifications.consumePendingTap().then((record) => {
       if (!record) return;
       this.afterNextFrame(() => {
         if (this.mounted) void this.handleNotificationTap(record);
       });
     });
-    this.tapSubscription = service.notificationTaps.listen((record) => {
+    this.tapSubscription = notifications.notificationTaps.listen((record) => {
       if (this.mounted) void this.handleNotificationTap(record);
     });
   }
@@ -231,7 +232,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     // What was last loaded shows while the position and the fresh pages are on their way.
     void this.pendingFirst.restore();
     void this.settledFirst.restore();
-    const position = await LocationService.getCurrentLocation();
+    const position = await service(LocationService).getCurrentLocation();
     if (position && this.mounted) {
       this.setState(() => {
         this.myLat = position.latitude;
@@ -261,7 +262,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     this.setState(() => {
       this.isInitialLoading = true;
     });
-    const position = await LocationService.getCurrentLocation();
+    const position = await service(LocationService).getCurrentLocation();
     if (position && this.mounted) {
       this.setState(() => {
         this.myLat = position.latitude;
@@ -335,7 +336,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
       if (page === 1) first.abandon();
       return null;
     }
-    const result = await TechnicianService.getJobs(filter, page, token);
+    const result = await service(TechnicianService).getJobs(filter, page, token);
     const jobs = result.success ? recordOf<JobsPage>(result.data)?.data : undefined;
     if (!Array.isArray(jobs)) {
       const failed: LoadFailure = result.success ? { message: UNEXPECTED_RESPONSE_MESSAGE } : result;

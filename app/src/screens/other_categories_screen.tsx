@@ -1,6 +1,7 @@
 // Other Categories: the platform's categories the technician does not offer yet. A card opens
 // the activate dialog, where he writes the description drivers will see, may add a picture, and
 // activates the category; the list loads again afterwards.
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -22,7 +23,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 export const OTHER_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Other Categories',
   storeKey: 'other-categories',
-  fetch: (token) => TechnicianService.getOtherCategories(token),
+  fetch: (token) => service(TechnicianService).getOtherCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Inactive Categories', line: 'Tap a category to preview, add details, and activate it', icon: 'grid' },
   count: { one: 'Category', many: 'Categories', form: 'available' },
@@ -74,7 +75,7 @@ export class ActivateCategoryDialogState extends CatalogDialogState {
     return this.send(
       'save',
       [this.descriptionCheck()],
-      () => TechnicianService.activateCategory(toInt(this.record['category_id']), this.description, this.selectedImage, this.link.authToken),
+      () => service(TechnicianService).activateCategory(toInt(this.record['category_id']), this.description, this.selectedImage, this.link.authToken),
       `${this.getCategoryName()} activated successfully`,
     );
   }

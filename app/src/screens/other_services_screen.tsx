@@ -1,6 +1,7 @@
 // Other Services: the platform's services the technician does not offer yet. A card opens the
 // activate dialog, where he sets the price in TZS and the description drivers will see, may add
 // a picture, and activates the service; the list loads again afterwards.
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { otherServicePictureChain, serviceName, toInt, type CatalogRecord } from '../widgets/category_catalog';
@@ -22,7 +23,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 export const OTHER_SERVICES: CatalogScreenKind = {
   pageTitle: 'Other Services',
   storeKey: 'other-services',
-  fetch: (token) => TechnicianService.getOtherServices(token),
+  fetch: (token) => service(TechnicianService).getOtherServices(token),
   loadFailure: 'Failed to load services: ',
   header: { title: 'Inactive Services', line: 'Tap a service to preview, add details, and activate it', icon: 'grid' },
   count: { one: 'Service', many: 'Services', form: 'available' },
@@ -77,7 +78,7 @@ export class ActivateServiceDialogState extends CatalogDialogState {
     return this.send(
       'save',
       [...this.priceChecks(INVALID_NEW_PRICE), this.descriptionCheck()],
-      () => TechnicianService.activateService(this.description, this.selectedImage, this.price, toInt(this.record['service_id']), this.link.authToken),
+      () => service(TechnicianService).activateService(this.description, this.selectedImage, this.price, toInt(this.record['service_id']), this.link.authToken),
       `${this.serviceName} activated successfully`,
     );
   }

@@ -7,6 +7,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { recordOf } from '../values';
 import { Connectivity } from './connectivity';
 import { Envelope, readEnvelope, refusesSession, type FailureReason } from './envelope';
+import { service } from './registry';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again later.';
@@ -99,10 +100,10 @@ export class ApiService {
    * the probe's wait.
    */
   private async sendGuarded(request: HttpRequest): Promise<HttpResponse> {
-    if (Connectivity.hasNoNetwork()) throw new ApiException(NO_INTERNET_MESSAGE, 'offline');
+    if (service(Connectivity).hasNoNetwork()) throw new ApiException(NO_INTERNET_MESSAGE, 'offline');
     try {
       const response = await this.client.send(request);
-      Connectivity.noteReached();
+      service(Connectivity).noteReached();
       return response;
     } catch (error) {
       if (error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport')) {
@@ -147,7 +148,7 @@ export class ApiService {
         break;
       }
     }
-    Connectivity.noteProbe(online);
+    service(Connectivity).noteProbe(online);
     return online;
   }
 

@@ -2,7 +2,7 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema';
 import { CATALOG_CATEGORIES, CATALOG_SERVICES } from '../seed/catalog_data';
-import { JOB_LIST_EXPRESSION } from './job_lists';
+import { CATALOG_VERSION_ROW, JOB_LIST_EXPRESSION } from './job_lists';
 import { JOB_CHANGES_CHANNEL } from './job_change_channel';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -315,8 +315,83 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('email_codes').addColumn('device_id', 'integer').execute();
       },
     },
+    '003_accounts': {
+      async up(db: Kysely<any>) {
+        // Each e-mailed code is hashed with a random salt of its own row, so that one table of
+        // the million possible codes' hashes does not unlock every row at once.
+        await db.schema
+          .alterTable('email_codes')
+          .addColumn('code_salt', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
+    // A job record carries more than the job: the names and pictures of its service and category
+    // (the catalog's) and the technician's own pictures of them (his offerings). So the count of
+    // changes covers his offerings too, and a row of its own counts changes to the catalog; both
+    // databases keep them now, since cached first pages (db/first_pages.ts) are checked against them.
+    '013_job_record_versions': {
+      async up(db: Kysely<any>) {
+        const bump = (technicianId: string) =>
+          `INSERT INTO job_list_versions AS v (technician_id, version) VALUES (${technicianId}, 1)
+           ON CONFLICT (technician_id) DO UPDATE SET version = v.version + 1;`;
+        const catalog = String(CATALOG_VERSION_ROW);
+        if (dialect === 'postgres') {
+          await db.schema
+            .createTable('job_list_versions')
+            .addColumn('technician_id', 'integer', (c) => c.primaryKey())
+            .addColumn('version', 'integer', (c) => c.notNull())
+            .execute();
+          // The search path of the migration, so a writer with another one still counts here.
+          await sql
+            .raw(
+              `CREATE FUNCTION job_list_versions_bump() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+               BEGIN
+                 IF TG_OP <> 'DELETE' THEN ${bump('NEW.technician_id')} END IF;
+                 IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.technician_id <> NEW.technician_id) THEN ${bump('OLD.technician_id')} END IF;
+                 RETURN NULL;
+               END $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE FUNCTION catalog_version_bump() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+               BEGIN ${bump(catalog)} RETURN NULL; END $$`,
+            )
+            .execute(db);
+          for (const table of ['jobs', 'technician_services', 'technician_categories']) {
+            await sql
+              .raw(`CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION job_list_versions_bump()`)
+              .execute(db);
+          }
+          for (const table of ['services', 'categories']) {
+            await sql
+              .raw(`CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION catalog_version_bump()`)
+              .execute(db);
+          }
+        } else {
+          // The jobs' own triggers are those of 006_job_list_versions.
+          for (const table of ['technician_services', 'technician_categories']) {
+            await sql.raw(`CREATE TRIGGER ${table}_version_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW.technician_id')} END`).execute(db);
+            await sql.raw(`CREATE TRIGGER ${table}_version_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD.technician_id')} END`).execute(db);
+            await sql
+              .raw(
+                `CREATE TRIGGER ${table}_version_update AFTER UPDATE ON ${table} BEGIN ${bump('NEW.technician_id')}
+                 UPDATE job_list_versions SET version = version + 1
+                 WHERE technician_id = OLD.technician_id AND OLD.technician_id <> NEW.technician_id; END`,
+              )
+              .execute(db);
+          }
+          for (const table of ['services', 'categories']) {
+            for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+              await sql.raw(`CREATE TRIGGER ${table}_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${bump(catalog)} END`).execute(db);
+            }
+          }
+        }
+        await db.insertInto('job_list_versions').values({ technician_id: CATALOG_VERSION_ROW, version: 1 }).onConflict((c) => c.doNothing()).execute();
+      },
+    },
     // The dispatch desk's people, their logins and the trail of what they did.
-    '013_dispatchers': {
+    '014_dispatchers': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('dispatchers')
@@ -353,7 +428,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // When each technician's app last called the backend, for the desk's list.
-    '014_technician_last_seen': {
+    '015_technician_last_seen': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('technicians').addColumn('last_seen_at', 'bigint').execute();
       },
@@ -362,7 +437,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // (any instance, the dispatch command), for the desk's live board (jobs/job_changes.ts):
     // PostgreSQL notifies the listeners at commit; SQLite numbers the changes in a column that
     // the board polls.
-    '015_job_changes': {
+    '016_job_changes': {
       async up(db: Kysely<any>) {
         if (dialect === 'postgres') {
           await sql
@@ -388,19 +463,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // The desk's board reads every open job, and the settled ones of the day, across technicians.
-    '016_jobs_by_list_and_update': {
+    '017_jobs_by_list_and_update': {
       async up(db: Kysely<any>) {
         await sql.raw('CREATE INDEX jobs_by_list_and_update ON jobs (list_code, updated_at)').execute(db);
-      },
-    },
-    '003_accounts': {
-      async up(db: Kysely<any>) {
-        // Each e-mailed code is hashed with a random salt of its own row, so that one table of
-        // the million possible codes' hashes does not unlock every row at once.
-        await db.schema
-          .alterTable('email_codes')
-          .addColumn('code_salt', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-          .execute();
       },
     },
   };

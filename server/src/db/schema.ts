@@ -127,7 +127,10 @@ export interface JobsTable {
   change_seq: ColumnType<number, never, never>;
 }
 
-/** SQLite only: how often each technician's jobs have changed, kept by triggers. */
+/**
+ * How often what each technician's job records show has changed (his jobs, his offerings), kept by
+ * triggers; the row of CATALOG_VERSION_ROW (db/job_lists.ts) counts the catalog's changes.
+ */
 export interface JobListVersionsTable {
   technician_id: number;
   version: number;
