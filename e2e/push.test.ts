@@ -163,7 +163,7 @@ describe('start-up without network, with a push project', () => {
       expect(first.lines).not.toContain('✅ Notification Service initialized');
 
       await logInAsDemo(page, shared.backend, true);
-      const second = new DebugLines(page);
+      const second = DebugLines.ofNextDocument(page);
       await page.reload();
       await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
       expect(second.lines).not.toContain('✅ Notification Service initialized');
