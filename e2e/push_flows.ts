@@ -128,24 +128,24 @@ export interface ShownNotification {
   body: string;
 }
 
-/** The app's notifications on screen, waiting until there are `count` of them. */
-export async function shownNotifications(worker: Worker, count = 1): Promise<ShownNotification[]> {
-  for (let i = 0; i < 100; i++) {
-    const shown = await worker.evaluate(async () =>
-      (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
-    );
-    if (shown.length >= count) return shown;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`fewer than ${count} notification(s) shown`);
+/**
+ * The app's notifications on screen. Read them only once the app has said it showed them (the
+ * page's "displayed" line; in the background, the handler's lines, which follow the notification
+ * the push SDK showed): a read while one is still on its way to the display makes Chromium drop
+ * it from the list for good, as no longer shown.
+ */
+export async function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () =>
+    (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
+  );
 }
 
 /**
- * Taps the newest notification once one is shown: no DevTools method clicks one, so the tap event
- * is dispatched in the worker itself (the browser then lets it neither focus nor open windows).
+ * Taps the newest notification (shown, as for `shownNotifications`): no DevTools method clicks
+ * one, so the tap event is dispatched in the worker itself (the browser then lets it neither
+ * focus nor open windows).
  */
 export async function tapNewestNotification(worker: Worker): Promise<void> {
-  await shownNotifications(worker);
   await worker.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
     const shown = await scope.registration.getNotifications();
