@@ -66,8 +66,10 @@ describe('the desk and the app, side by side', () => {
     const message = await outbox.next(DEVICE);
     expect(message).toMatchObject({ notification: { title: 'New job request', body: 'Puncture — Kesho Mrema, Sinza Mori' }, data: { job_id: String(jobId), action: 'new_job' } });
     await push.deliver(asDelivered(message));
+    // Read once the app says it is shown: a read racing the display loses the notification.
+    await appLog.waitFor('✅ Local notification displayed: New job request');
     const worker = await appWorker(phone);
-    await shownNotifications(worker);
+    expect(await shownNotifications(worker)).toEqual([{ title: 'New job request', body: 'Puncture — Kesho Mrema, Sinza Mori' }]);
     await tapNewestNotification(worker);
     const sheet = app.getByRole('dialog');
     await sheet.locator('.detail-line', { hasText: 'Driver' }).filter({ hasText: 'Kesho Mrema' }).waitFor();

@@ -3,6 +3,7 @@ import { installFakePlatform, type TestFakes } from '../../test/kit';
 import { createFakePush, type FakePush } from '../platform/fakes';
 import type { PushClient, PushMessage } from '../platform/types';
 import { firebaseMessagingBackgroundHandler } from '../services/fcm_helper';
+import { LOCATION_TIME_LIMIT_MS } from '../services/location_service';
 import { NotificationService, PENDING_TAP_KEY } from '../services/notification_service';
 import { service } from '../services/registry';
 import { TechServiceResponse, type JobsFilter } from '../services/technician_service';
@@ -459,6 +460,29 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     expect(calls).toEqual([]);
     expect(bar.current).toMatchObject({ text: `Notification tap received but no job_id in data: ${text}`, background: '#FF9800', durationMs: 5000 });
     expect(fake.logs.at(-1)).toBe('⚠️ job_id is null or empty — cannot navigate');
+  });
+
+  it('a cached tap handled before the first lists were asked for opens its job once they come', async () => {
+    // The position takes its whole time limit: the tap's refresh empties the lists before the
+    // first load has asked for any page, and both loads then ask for the same first pages.
+    fake.location.fix = 'never';
+    fake.preferences.set(PENDING_TAP_KEY, '{"job_id":"42"}');
+    const s = screen();
+    const details = vi.spyOn(s, 'showJobDetails').mockImplementation(() => {});
+    s.initState();
+    await flush();
+    drawFrame();
+    expect(fake.logs.at(-1)).toBe('🔔 Job 42 not in loaded lists, refreshing...');
+    await flush();
+    fake.timers.advance(LOCATION_TIME_LIMIT_MS);
+    // The first load asked first; the tap's refresh came after it, so those answers are dropped
+    // and page 1 of each list is asked again.
+    await answerWith(PENDING, SETTLED);
+    await answerWith(PENDING, SETTLED);
+    expect(calls).toEqual([]);
+    expect(details).toHaveBeenCalledExactlyOnceWith(PENDING[0]);
+    expect(bar.current).toBeNull();
+    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([1, 1, false]);
   });
 
   it('a screen closed while the refresh ran opens nothing and shows nothing', async () => {
