@@ -7,6 +7,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { isEventStream } from '@tovuma/contract';
 
 type Checker = ReturnType<typeof Compile<TSchema>>;
 const compiled = new WeakMap<TSchema, Checker>();
@@ -66,6 +67,14 @@ export function contractCheck(): ContractCheck {
         return payload;
       });
       api.addHook('onSend', async (request, reply, payload) => {
+        // An event stream is no JSON answer: it must be declared as one, and sent as one.
+        const streamed = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream');
+        if (streamed || isEventStream(responseSchema(request, reply.statusCode))) {
+          if (!streamed || !isEventStream(responseSchema(request, reply.statusCode))) {
+            problems.push(`${where(request, reply)}: an event stream where the route declares ${streamed ? 'none' : 'one'}`);
+          }
+          return payload;
+        }
         if (typeof payload !== 'string') {
           problems.push(`${where(request, reply)}: the answer is not JSON text`);
           return payload;

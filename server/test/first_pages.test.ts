@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect';
 import { firstPages } from '../src/db/first_pages';
 import { dispatchJob } from '../src/jobs/dispatch';
+import { orderFromOptions } from '../src/jobs/dispatch_options';
 import { listJobs } from '../src/routes/jobs';
 import { API, addTechnician, catalogIds, form, get, insertJob, insertJobElsewhere, jobRow, post, JPEG, PNG, type TestTechnician } from './work_helpers';
 import { databases, newTestSchemaName, startBackend, type TestBackend } from './helpers';
@@ -65,7 +66,7 @@ describe.each(databases)('first pages of the jobs lists on $name', ({ url }) => 
     const db = backend.deps.db;
     const changes: [string, () => Promise<unknown>][] = [
       ['a status move through the other instance', () => post(second, tech, 'jobs-status-update.php', { job_id: jobs[4], status: 'accepted' })],
-      ['a dispatched job', () => dispatchJob(backend.deps, { email: tech.email, service: 'puncture' })],
+      ['a dispatched job', async () => dispatchJob(backend.deps, await orderFromOptions(backend.deps.db, { email: tech.email, service: 'puncture' }))],
       ['a job settled by another writer', () => db.updateTable('jobs').set({ status: 'completed' }).where('id', '=', jobs[3]!).execute()],
       ['a job deleted', () => db.deleteFrom('jobs').where('id', '=', jobs[2]!).execute()],
       ['a job\'s details changed', () => db.updateTable('jobs').set({ driver_phone: '+255700111222', agreed_price: '18000' }).where('id', '=', jobs[0]!).execute()],
