@@ -11,6 +11,7 @@ import { miscellaneousServicesIcon } from '../widgets/icon_data/miscellaneous_se
 import { notesIcon } from '../widgets/icon_data/notes';
 import { personIcon } from '../widgets/icon_data/person';
 import { Icon } from '../widgets/icons';
+import { memoised } from '../widgets/memoised';
 import {
   cardStatus,
   createdAt,
@@ -60,7 +61,8 @@ export interface JobCardProps {
   onDetails: (job: JobRecord) => void;
 }
 
-export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
+/** Drawn again only when its record, the position or the handler changes: a list draws it far more often. */
+export const JobCard = memoised(function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
   const [duration] = useState(() => entranceMs());
   const titleId = useId();
   const asset = localAssetImage(job);
@@ -113,4 +115,4 @@ export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
       </div>
     </article>
   );
-}
+});

@@ -5,6 +5,7 @@
 // A tapped job notification ends here too: while the screen is shown it listens to the
 // notification service's taps, and when it starts it consumes the one tap cached while no jobs
 // screen listened; it finds the job in its lists (refreshing them once if needed) and opens it.
+import { useCallback } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { LocationService } from '../services/location_service';
 import { mapText, NotificationService, type TapRecord, type TapSubscription } from '../services/notification_service';
@@ -261,6 +262,8 @@ export function JobsScreen() {
   const dialogs = useDialogs();
   const messageBar = useMessageBar();
   const state = useScreenState(() => new JobsScreenState({ dialogs, messageBar, afterNextFrame }));
+  // One handler for the screen's life, so that a card is not drawn again for a new one.
+  const onDetails = useCallback((job: JobRecord) => state.showJobDetails(job), [state]);
   if (state.isInitialLoading) {
     return (
       <div class="jobs-screen jobs-screen--loading">
@@ -268,9 +271,7 @@ export function JobsScreen() {
       </div>
     );
   }
-  const pendingTab = state.selectedTab === PENDING_TAB;
-  const list = pendingTab ? state.pendingList : state.settledList;
-  const selected = TABS[pendingTab ? 0 : 1];
+  const selected = TABS[state.selectedTab === PENDING_TAB ? 0 : 1];
   return (
     <div class="jobs-screen">
       <header class="jobs-screen__header">
@@ -300,33 +301,47 @@ export function JobsScreen() {
         ))}
       </div>
       <div id="jobs-list" class="jobs-screen__panel" role="tabpanel" aria-labelledby={selected.id}>
-        <RefreshIndicator onRefresh={() => state.refreshAll()}>
-          {list.items.length > 0 || list.loading ? (
-            <WindowedList
-              key={selected.tab}
-              class="jobs-screen__list"
-              label={pendingTab ? 'Active jobs' : 'Settled jobs'}
-              items={list.items}
-              estimatedHeight={CARD_ESTIMATE_PX}
-              initialOffset={pendingTab ? state.pendingScrollOffset : state.settledScrollOffset}
-              onScroll={(offset, max) => (pendingTab ? state.onPendingScroll(offset, max) : state.onSettledScroll(offset, max))}
-              renderItem={(job) => <JobCard job={job} myLat={state.myLat} myLng={state.myLng} onDetails={(j) => state.showJobDetails(j)} />}
-              footer={
-                list.hasMore ? (
-                  <div class="jobs-screen__more">
-                    <Spinner size={22} label="Loading more jobs" />
-                  </div>
-                ) : undefined
-              }
-            />
-          ) : (
-            <div class="jobs-screen__empty">
-              <Icon icon={pendingTab ? inboxIcon : historyIcon} size={72} />
-              <p>{pendingTab ? 'No active jobs' : 'No settled jobs'}</p>
-            </div>
-          )}
-        </RefreshIndicator>
+        <RefreshIndicator onRefresh={() => state.refreshAll()}>{TABS.map((t) => buildList(state, t.tab, onDetails))}</RefreshIndicator>
       </div>
     </div>
+  );
+}
+
+/**
+ * One list and its place, kept in the page while the other tab shows (hidden), so that a switch
+ * draws no card anew and comes back where the technician left it; the empty state for the
+ * selected list that has nothing to show.
+ */
+function buildList(state: JobsScreenState, tab: number, onDetails: (job: JobRecord) => void) {
+  const pending = tab === PENDING_TAB;
+  const list = pending ? state.pendingList : state.settledList;
+  const selected = state.selectedTab === tab;
+  if (list.items.length === 0 && !list.loading) {
+    return selected ? (
+      <div key={`empty-${tab}`} class="jobs-screen__empty">
+        <Icon icon={pending ? inboxIcon : historyIcon} size={72} />
+        <p>{pending ? 'No active jobs' : 'No settled jobs'}</p>
+      </div>
+    ) : null;
+  }
+  return (
+    <WindowedList
+      key={tab}
+      class="jobs-screen__list"
+      label={pending ? 'Active jobs' : 'Settled jobs'}
+      hidden={!selected}
+      items={list.items}
+      estimatedHeight={CARD_ESTIMATE_PX}
+      initialOffset={pending ? state.pendingScrollOffset : state.settledScrollOffset}
+      onScroll={(offset, max) => (pending ? state.onPendingScroll(offset, max) : state.onSettledScroll(offset, max))}
+      renderItem={(job) => <JobCard job={job} myLat={state.myLat} myLng={state.myLng} onDetails={onDetails} />}
+      footer={
+        list.hasMore ? (
+          <div class="jobs-screen__more">
+            <Spinner size={22} label="Loading more jobs" />
+          </div>
+        ) : undefined
+      }
+    />
   );
 }
