@@ -6,6 +6,7 @@ import type { TableRouteName } from './navigation/route_names';
 import type { Platform } from './platform/types';
 import { platform, setPlatform } from './platform/registry';
 import { runPushStartup } from './push_startup';
+import { afterNextFrame, nextTask } from './scheduling';
 import { SessionService } from './services/session_service';
 import { withLimit } from './time_limit';
 
@@ -41,14 +42,15 @@ export function linkedRoute(pathname: string, startRoute: '/shell' | '/login'): 
  * Platform, then the push start-up and the session check side by side, then the first screen.
  * The first screen does not wait for the push start-up: its SDK is a download of its own, and
  * without network its waits run to their bound. The push start-up's promise is returned for
- * whoever wants to know when it is over.
+ * whoever wants to know when it is over, and so is the work after the first screen's
+ * (`background`: the routes' chunks, then keeping the app).
  *
  * index.html has already painted the login screen (or, where that would only flash, the splash:
  * see first_paint.ts); the root attaches to that drawn login, or draws the shell in the splash's
  * place once the shell's code is in. Then every route's code is fetched, and the app asks to be
  * kept for offline starts.
  */
-export async function main(container: Element, createPlatform: () => Platform): Promise<{ pushStartup: Promise<void> }> {
+export async function main(container: Element, createPlatform: () => Platform): Promise<{ pushStartup: Promise<void>; background: Promise<void> }> {
   setPlatform(createPlatform());
   const pushStartup = runPushStartup();
   // Likely the shell: its code loads while the session is checked.
@@ -58,8 +60,14 @@ export async function main(container: Element, createPlatform: () => Platform): 
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
   // The splash stays until the shell can draw, rather than giving way to a spinner.
   if (startRoute === '/shell') await withLimit(preloadShell(), SHELL_CODE_WAIT_MS, "The shell's code").catch(() => {});
+  // The first screen in a task of its own, not at the end of the session check's.
+  await nextTask();
   attachApp(container, <MendoraApp startRoute={startRoute} linkedRoute={linked} />, startRoute === '/login' && linked === null);
-  // After the routes' chunks, so the worker finds them in the browser's cache instead of fetching them again.
-  void preloadRoutes().then(() => platform().appCache.keep());
-  return { pushStartup };
+  // Once the first screen is drawn. After the routes' chunks, so the worker finds them in the
+  // browser's cache instead of fetching them again.
+  const started = platform();
+  const background = afterNextFrame()
+    .then(preloadRoutes)
+    .then(() => started.appCache.keep());
+  return { pushStartup, background };
 }
