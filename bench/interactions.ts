@@ -15,7 +15,7 @@ import { answerProbes, benchDist, DEMO, launchBrowser, startBackend, topPage, ty
 import { withJobs } from '../e2e/jobs_flows';
 import { median, percentile } from './figures';
 import { lighthouseLogin } from './lighthouse';
-import { coldStarts, CPU_SLOWDOWN, floorMs, keptSession, LOGIN_TEXT, offlineShellStarts, SHELL_TEXT, SLOW_4G, throttle, visibleAtScript } from './start_timing';
+import { coldStarts, CPU_SLOWDOWN, floorMs, keptSession, LOGIN_TEXT, nextVisible, offlineShellStarts, SHELL_TEXT, SLOW_4G, throttle, visibleAtScript } from './start_timing';
 
 const ROUNDS = Number(process.env.BENCH_TAPS ?? 12);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -269,11 +269,14 @@ async function scrolling(browser: Browser, backend: Backend): Promise<void> {
   await context.close();
 }
 
-/** The longest task that started in the 5 s after `text` first showed (0 when none was over 50 ms). */
-async function longestTaskAfter(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, { timeout: 60_000 });
-  const shownAt = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
-  await page.waitForFunction((until) => performance.now() > until, shownAt + QUIET_AFTER_MS + 200, { timeout: 60_000, polling: 200 });
+/**
+ * The longest task that ran in the 5 s after the watched text showed (0 when none was over
+ * 50 ms). `visible` is `nextVisible` of the start; nothing is asked of the page until the 5 s are
+ * over, so that the benchmark adds no task of its own.
+ */
+async function longestTaskAfter(page: Page, visible: Promise<number>): Promise<number> {
+  const shownAt = await visible;
+  await page.waitForTimeout(QUIET_AFTER_MS + 300);
   return page.evaluate(
     ([from, to]) =>
       Math.max(0, ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start + t.duration > from! && t.start < to!).map((t) => t.duration)),
@@ -315,15 +318,18 @@ async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promi
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, SLOW_4G);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.goto(`${backend.url}/`);
-    cold.push(await longestTaskAfter(page));
+    const coldShown = nextVisible(page);
+    await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
+    cold.push(await longestTaskAfter(page, coldShown));
     await context.close();
 
-    await warmPage.goto(`${backend.url}/`);
-    warm.push(await longestTaskAfter(warmPage));
+    const warmShown = nextVisible(warmPage);
+    await warmPage.goto(`${backend.url}/`, { waitUntil: 'commit' });
+    warm.push(await longestTaskAfter(warmPage, warmShown));
 
-    await keptPage.goto(`${backend.url}/`);
-    keptStart.push(await longestTaskAfter(keptPage));
+    const keptShown = nextVisible(keptPage);
+    await keptPage.goto(`${backend.url}/`, { waitUntil: 'commit' });
+    keptStart.push(await longestTaskAfter(keptPage, keptShown));
 
     // Signing in: the shell's first frame after the tap on "Sign In".
     const fresh = await browser.newContext(PHONE);
@@ -335,8 +341,9 @@ async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promi
     await signPage.getByLabel('Email').fill(DEMO.email);
     await signPage.getByLabel('Password', { exact: true }).fill(DEMO.password);
     await slowCpu(await fresh.newCDPSession(signPage));
+    const signedInShown = nextVisible(signPage);
     await signPage.getByRole('button', { name: 'Sign In' }).click();
-    signedIn.push(await longestTaskAfter(signPage));
+    signedIn.push(await longestTaskAfter(signPage, signedInShown));
     await fresh.close();
   }
   await warmContext.close();

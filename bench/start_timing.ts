@@ -2,7 +2,7 @@
 // record the first frame showing a text, cold starts to the login (cache off, no service worker)
 // and starts without network after one online visit, to the login and, with a kept session, to
 // the shell.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { DEMO, type Backend } from '../e2e/harness';
 
 export const CPU_SLOWDOWN = 4;
@@ -37,10 +37,15 @@ export const SHELL_TEXT = 'Availability Status';
 
 export const PHONE_VIEW = { viewport: { width: 390, height: 844 } };
 
+/** What the page writes to its console when the watched text shows, before the moment. */
+const VISIBLE_MARK = 'bench:visible ';
+
 /**
  * Records, relative to the navigation's start, the first frame in which an element with exactly
- * `text` is on screen, and which files had arrived by then. (A string, not a function: the
- * TypeScript loader would add helpers the page lacks.)
+ * `text` is on screen, and which files had arrived by then; and says so on the console, which
+ * the benchmark listens to (waiting in the page, as `waitForFunction` does, would first load
+ * Playwright's own script into it: a task of 50 to 150 ms at 4x CPU in the middle of the start).
+ * (A string, not a function: the TypeScript loader would add helpers the page lacks.)
  */
 export function visibleAtScript(text: string): string {
   return `
@@ -51,6 +56,7 @@ export function visibleAtScript(text: string): string {
         if (hit && hit.getClientRects().length > 0 && getComputedStyle(hit).visibility !== 'hidden') {
           window.__visibleAt = performance.now();
           window.__loadedBefore = performance.getEntriesByType('resource').map((e) => e.name);
+          console.debug(${JSON.stringify(VISIBLE_MARK)} + window.__visibleAt);
           return;
         }
         requestAnimationFrame(check);
@@ -58,6 +64,23 @@ export function visibleAtScript(text: string): string {
       requestAnimationFrame(check);
     })();
   `;
+}
+
+/** The moment (after the navigation's start) that the next start of `page` shows its watched text. */
+export function nextVisible(page: Page, timeoutMs = 60_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', onMessage);
+      reject(new Error('the watched text did not show'));
+    }, timeoutMs);
+    const onMessage = (message: ConsoleMessage) => {
+      if (!message.text().startsWith(VISIBLE_MARK)) return;
+      clearTimeout(timer);
+      page.off('console', onMessage);
+      resolve(Number(message.text().slice(VISIBLE_MARK.length)));
+    };
+    page.on('console', onMessage);
+  });
 }
 
 export async function throttle(cdp: CDPSession, profile: Profile, offline = false): Promise<void> {
@@ -80,9 +103,9 @@ export async function watchedPage(context: BrowserContext, text: string): Promis
 
 /** Navigates and resolves with the moment, after the navigation's start, that the watched text showed. */
 export async function startAndMeasure(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+  const visible = nextVisible(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  return visible;
 }
 
 export interface Cold {
