@@ -1,6 +1,6 @@
 // The start-up sequence: platform, push start-up beside the session check, then the root at the chosen route.
 import { MendoraApp } from './app_root';
-import { attachApp, hintedShell } from './first_paint';
+import { attachApp, hintedShell, releaseEarlyDatabases } from './first_paint';
 import { preloadRoutes, preloadShell } from './lazy_screens';
 import type { TableRouteName } from './navigation/route_names';
 import type { Platform } from './platform/types';
@@ -56,6 +56,7 @@ export async function main(container: Element, createPlatform: () => Platform): 
   // Likely the shell: its code loads while the session is checked.
   if (hintedShell()) void preloadShell();
   const startRoute = await chooseStartRoute();
+  releaseEarlyDatabases();
   platform().startHint.write(startRoute === '/shell');
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
   // The splash stays until the shell can draw, rather than giving way to a spinner.

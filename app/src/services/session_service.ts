@@ -49,11 +49,14 @@ export class SessionService {
     await SessionService.noteNextStart(authToken);
   }
 
+  /** The four reads run side by side: every logged-in screen waits for them when it opens. */
   static async getSession(): Promise<SessionMap> {
-    const session_token = await platform().secureStorage.read(TOKEN_KEY);
-    const user_id = await readInt(USER_ID_KEY);
-    const first_name = await readText(FIRST_NAME_KEY);
-    const email = await readText(EMAIL_KEY);
+    const [session_token, user_id, first_name, email] = await Promise.all([
+      platform().secureStorage.read(TOKEN_KEY),
+      readInt(USER_ID_KEY),
+      readText(FIRST_NAME_KEY),
+      readText(EMAIL_KEY),
+    ]);
     return { session_token, user_id, first_name, email };
   }
 
