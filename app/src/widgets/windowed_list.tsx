@@ -2,9 +2,9 @@
 // below are stood in for by spacers of their measured (or, before they were ever shown,
 // estimated) height. Scrolling through hundreds of jobs then costs the same few dozen rows.
 //
-// It draws again only when the rows it should hold change: the scroll offset is read once per
-// scroll event (at most one a frame) and only moves the window when a row comes into or leaves
-// the overscan; rows are measured by a ResizeObserver when their size changes, never by reading
+// It draws again only when the rows it should hold change: the scroll offset is read once a
+// frame, after that frame is drawn (read any earlier and the browser must lay the page out for it
+// first), and only moves the window when a row comes into or leaves the overscan; rows are measured by a ResizeObserver when their size changes, never by reading
 // their height on every draw. A hidden list (another tab's) keeps its rows and its place, and is
 // back at that place in the frame that shows it again.
 import type { ComponentChild } from 'preact';
@@ -40,6 +40,15 @@ export interface WindowedListProps<T extends object> {
 interface Window {
   first: number;
   last: number;
+}
+
+/** Runs `run` in the task after the next frame is drawn (a frame callback runs before drawing). */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** The rows from `first` (inclusive) to `last` (exclusive) that cover `top`…`top + height` and the overscan. */
@@ -78,6 +87,9 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     viewHeight: FIRST_VIEW_PX,
     drawn: { first: 0, last: 0 },
     rows: null as ResizeObserver | null,
+    /** A read of the scroll offset is due after the next frame. */
+    readDue: false,
+    hidden: props.hidden === true,
   }).current;
   live.items = items;
   live.estimatedHeight = estimatedHeight;
@@ -165,13 +177,22 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     moveWindow();
   }, [props.hidden]);
 
-  const onScroll = () => {
-    if (props.hidden) return;
-    const el = box.current!;
+  /** The offset once the frame that scrolled is drawn: the layout is up to date then, so reading it costs nothing. */
+  const readScroll = () => {
+    live.readDue = false;
+    const el = box.current;
+    if (!el || live.hidden) return;
     const top = el.scrollTop;
     live.top = top;
     moveWindow();
     live.onScroll?.(top, el.scrollHeight - el.clientHeight);
+  };
+  live.hidden = props.hidden === true;
+
+  const onScroll = () => {
+    if (live.readDue) return;
+    live.readDue = true;
+    afterFrame(readScroll);
   };
 
   let above = 0;
