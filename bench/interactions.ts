@@ -10,8 +10,8 @@
 //   "Slow 4G", and Lighthouse's total blocking time of the login.
 // Exits with 1 when a budget is missed. BENCH_TAPS sets the rounds of taps (12), BENCH_RUNS the
 // runs of every start (5), BENCH_PARTS which parts run (taps,scrolling,quiet,starts: all).
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { answerProbes, benchDist, DEMO, launchBrowser, startBackend, topPage, type Backend } from '../e2e/harness';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Locator, Page } from 'playwright-core';
+import { animationsEnded, answerProbes, benchDist, DEMO, launchBrowser, startBackend, topPage, type Backend } from '../e2e/harness';
 import { withJobs } from '../e2e/jobs_flows';
 import { median, percentile } from './figures';
 import { lighthouseLogin } from './lighthouse';
@@ -118,14 +118,7 @@ async function timedTap(page: Page, target: Locator, drawn: string): Promise<Tap
 
 /** Lets what the last step set off settle: animations ended, then a quiet moment. */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsEnded(page);
   await page.waitForTimeout(250);
 }
 
@@ -133,10 +126,17 @@ async function settle(page: Page): Promise<void> {
 const shown = (selector: string, inside = '') =>
   `() => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getClientRects().length > 0${inside ? ` && e.querySelector(${JSON.stringify(inside)})` : ''})`;
 
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(PHONE);
+/** A phone that answers the connectivity probes, with the observers in every page and, given `watch`, the watch for that text. */
+async function phone(browser: Browser, watch?: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
   await answerProbes(context, true);
   await context.addInitScript(OBSERVERS);
+  if (watch) await context.addInitScript(visibleAtScript(watch));
+  return context;
+}
+
+async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await phone(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
@@ -294,10 +294,7 @@ async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promi
   const keptStart: number[] = [];
   const signedIn: number[] = [];
   // One online visit first, so the worker keeps the app for the warm starts.
-  const warmContext = await browser.newContext(PHONE);
-  await answerProbes(warmContext, true);
-  await warmContext.addInitScript(OBSERVERS);
-  await warmContext.addInitScript(visibleAtScript(LOGIN_TEXT));
+  const warmContext = await phone(browser, LOGIN_TEXT);
   const warmPage = await warmContext.newPage();
   await warmPage.goto(`${backend.url}/`);
   await warmPage.evaluate(async () => {
@@ -305,19 +302,13 @@ async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promi
   });
   await slowCpu(await warmContext.newCDPSession(warmPage));
 
-  const kept = await browser.newContext(PHONE);
-  await answerProbes(kept, true);
+  const kept = await phone(browser, SHELL_FRAME_TEXT);
   await keptSession(kept, backend);
-  await kept.addInitScript(OBSERVERS);
-  await kept.addInitScript(visibleAtScript(SHELL_FRAME_TEXT));
   const keptPage = await kept.newPage();
   await slowCpu(await kept.newCDPSession(keptPage));
 
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    await answerProbes(context, true);
-    await context.addInitScript(OBSERVERS);
-    await context.addInitScript(visibleAtScript(LOGIN_TEXT));
+    const context = await phone(browser, LOGIN_TEXT, { serviceWorkers: 'block' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, SLOW_4G);
@@ -336,10 +327,7 @@ async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promi
     keptStart.push(await longestTaskAfter(keptPage, keptShown));
 
     // Signing in: the shell's first frame after the tap on "Sign In".
-    const fresh = await browser.newContext(PHONE);
-    await answerProbes(fresh, true);
-    await fresh.addInitScript(OBSERVERS);
-    await fresh.addInitScript(visibleAtScript(SHELL_FRAME_TEXT));
+    const fresh = await phone(browser, SHELL_FRAME_TEXT);
     const signPage = await fresh.newPage();
     await signPage.goto(`${backend.url}/`);
     await signPage.getByLabel('Email').fill(DEMO.email);
