@@ -4,6 +4,7 @@ import { hashPassword } from '../server/src/auth/passwords';
 import { createTechnician } from '../server/src/auth/technicians';
 import type { Db } from '../server/src/db/schema';
 import { sqlTime } from '../server/src/http/envelope';
+import { startServerProcess, type ServerProcess } from '../server/test/server_process';
 
 export const JOBS = 10_000;
 export const LIMIT = 10;
@@ -54,4 +55,13 @@ export async function loginToken(base: string): Promise<string> {
     body: JSON.stringify(USER),
   });
   return ((await res.json()) as { data: { session_token: string } }).data.session_token;
+}
+
+/**
+ * The backend in a process of its own on a seeded data directory or database, so the load
+ * generator does not compete with it for a thread. One address plays every client, so the
+ * per-client login limit is lifted; `env` adds settings.
+ */
+export function startLoadServer(dataDir: string, databaseUrl: string | undefined, env: Record<string, string> = {}): Promise<ServerProcess> {
+  return startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', DEMO_EMAIL: '', LOG_LEVEL: 'error', RATE_LIMIT_LOGIN: '100000000', ...env });
 }

@@ -166,7 +166,8 @@ describe('the details sheet', () => {
     expect(await accept.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
     await accept.click();
     await bar(page).filter({ hasText: 'Job accepted successfully' }).waitFor();
-    expect(await bar(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
+    // The success green (0xFF4CAF50) a shade darker, so its white text reads at 4.5:1.
+    expect(await bar(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(46, 125, 50)');
     expect(await sheet(page).count()).toBe(0);
     await job.locator('.status-chip', { hasText: 'Accepted' }).waitFor();
 

@@ -8,7 +8,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createTechnician } from '../server/src/auth/technicians';
 import { hashPassword } from '../server/src/auth/passwords';
 import { openDatabase } from '../server/src/db/connect';
-import { dispatchJob, type DispatchOptions } from '../server/src/cli/dispatch';
+import { dispatchJob } from '../server/src/jobs/dispatch';
+import { orderFromOptions, type DispatchOptions } from '../server/src/jobs/dispatch_options';
 import { DEMO, topPage, type Backend } from './harness';
 
 const run = promisify(execFile);
@@ -44,10 +45,10 @@ export async function withJobs(
 ): Promise<void> {
   const handle = await openDatabase({ dataDir: backend.dataDir });
   try {
-    const deps = { db: handle.db, now: Date.now, pusher: { sendToTechnician: async () => {} } };
+    const deps = { db: handle.db, now: Date.now, outbox: { wake: () => {} } };
     await before(deps);
     for (const { status, ...job } of jobs) {
-      const made = await dispatchJob(deps as never, { email, ...job });
+      const made = await dispatchJob(deps, await orderFromOptions(handle.db, { email, ...job }));
       if (status) await handle.db.updateTable('jobs').set({ status }).where('id', '=', made.jobId).execute();
     }
   } finally {

@@ -9,8 +9,8 @@ export class Outbox {
   constructor(private readonly dataDir: string) {}
 
   /**
-   * The 6-digit code of the next mail to `to` not read before, waiting for it to be written (reset
-   * mails are sent without the answer waiting for them).
+   * The 6-digit code of the next mail to `to` not read before, waiting for it to be written (the
+   * backend's outbox sends every mail after the answer).
    */
   async nextCode(to: string, timeoutMs = 10_000): Promise<string> {
     const dir = path.join(this.dataDir, 'outbox');

@@ -115,7 +115,7 @@ export function MendoraApp({ startRoute, linkedRoute = null, state: given }: Men
       <DialogContext.Provider value={state.dialogs}>
         <NavigatorView navigator={state.navigator} buildPage={state.buildPage} />
         <DialogHost controller={state.dialogs} />
-        <MessageBarHost controller={state.messageBar} />
+        <MessageBarHost controller={state.messageBar} pages={state.navigator} />
       </DialogContext.Provider>
     </MessageBarContext.Provider>
   );

@@ -1,4 +1,5 @@
 // Build settings, fixed when the bundle is built (Vite env); nothing is read from a file at run time.
+import type { EndpointFile } from '@tovuma/contract';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -25,8 +26,8 @@ export const PROBE_ENDPOINTS: readonly [string, string] = [
 /** Where every endpoint lies under the backend origin. */
 export const API_PATH = '/technician_backend/api/';
 
-/** The full address of an endpoint by its file name, e.g. apiUrl('login.php'). */
-export function apiUrl(file: string): string {
+/** The full address of an endpoint by its file name, e.g. apiUrl('login.php'); the contract names them. */
+export function apiUrl(file: EndpointFile): string {
   return BACKEND_ORIGIN + API_PATH + file;
 }
 

@@ -1,19 +1,18 @@
 import { act } from 'preact/test-utils';
 import { renderToString } from 'preact-render-to-string';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type TestFakes } from '../test/kit';
 import { MendoraApp } from './app_root';
 import { WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell, releaseEarlyDatabases } from './first_paint';
-import { createFakePlatform, fakeResponse, type FakePlatform } from './platform/fakes';
-import { setPlatform } from './platform/registry';
+import { fakeResponse } from './platform/fakes';
 import { START_HINT_KEY } from './platform/web_start_hint';
-import { SessionService } from './services/session_service';
 import { LINKABLE } from './startup';
 
 const SHELL_FILES = ['/assets/shell-1.js', '/assets/shared-2.js'];
 const DATABASES = ['prefs-db', 'vault-db'];
 const SCRIPT = earlyStartScript(START_HINT_KEY, LINKABLE['/login'], SHELL_FILES, DATABASES);
 const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
-let fake: FakePlatform;
+let fake: TestFakes;
 let container: HTMLElement;
 let cleanup: AbortController;
 
@@ -31,8 +30,7 @@ function runHeadScript(path: string): void {
 
 beforeEach(() => {
   cleanup = new AbortController();
-  fake = createFakePlatform();
-  setPlatform(fake.platform);
+  fake = installFakePlatform();
   container = document.createElement('div');
   document.body.append(container);
 });
@@ -107,7 +105,7 @@ describe('the head script decides what the first paint shows', () => {
 
 describe('the app attaching to the drawn login', () => {
   async function drawnLogin(): Promise<void> {
-    vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(false);
+    fake.services.session.getKeepLoggedIn.mockResolvedValue(false);
     container.innerHTML = renderToString(<MendoraApp startRoute="/login" />);
     runHeadScript('/');
   }

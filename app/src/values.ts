@@ -30,9 +30,24 @@ export function readUserId(value: unknown): number | null {
   return wholeNumberOf(value);
 }
 
-/** A decoded JSON object (not an array, not null), or null. */
+/**
+ * A record from the backend as the app reads it: the contract's field names (so a renamed field
+ * no longer compiles), but any JSON value, or none, under each of them.
+ */
+export type Lenient<T> = { readonly [K in keyof T]?: unknown };
+
+/** A decoded JSON object (not an array, not null), or null; `recordOf<ProfileData>` reads it by the contract's names. */
+export function recordOf(value: unknown): Record<string, unknown> | null;
+export function recordOf<T extends object>(value: unknown): Lenient<T> | null;
 export function recordOf(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** A list of which every element is a JSON object (each copied), or null. */
+export function recordListOf(value: unknown): Record<string, unknown>[] | null {
+  if (!Array.isArray(value)) return null;
+  const records = value.map(recordOf);
+  return records.every((r): r is Record<string, unknown> => r !== null) ? records.map((r) => ({ ...r })) : null;
 }
 
 /** A calendar day: month 1-12. */
@@ -90,9 +105,9 @@ export function parseIsoMoment(text: string): { date: CalendarDate; time: TimeOf
  * The "data" member of a backend answer, read as an object: absent or null give an empty one
  * (every member then counts as absent); any other non-object throws, since its members cannot be read.
  */
-export function answerData(value: unknown): Record<string, unknown> {
+export function answerData<T extends object = Record<string, unknown>>(value: unknown): Lenient<T> {
   if (value === undefined || value === null) return {};
-  const record = recordOf(value);
+  const record = recordOf<T>(value);
   if (!record) throw new TypeError(`the answer's data is not an object but ${Array.isArray(value) ? 'an array' : typeof value}`);
   return record;
 }

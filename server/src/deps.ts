@@ -1,4 +1,4 @@
-// What every route module is given: settings, the database, and the two outside channels.
+// What every route module is given: settings, the database, the outbox sender's bell, the picture store, the clock.
 import type { Config } from './config';
 import type { Db } from './db/schema';
 import type { Dialect } from './db/schema';
@@ -10,10 +10,6 @@ export interface MailMessage {
   text: string;
 }
 
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
-}
-
 export interface PushMessage {
   title: string;
   body: string;
@@ -21,17 +17,17 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-export interface Pusher {
-  /** Sends to every saved device token of the technician; failures are logged, never thrown. */
-  sendToTechnician(technicianId: number, message: PushMessage): Promise<void>;
+/** The instance's outbox sender, told that rows were committed so it sends them now rather than at its next look. */
+export interface OutboxBell {
+  wake(): void;
 }
 
 export interface AppDeps {
   config: Config;
   db: Db;
   dialect: Dialect;
-  mailer: Mailer;
-  pusher: Pusher;
+  /** Pushes and mails are outbox rows written in the caller's transaction (outbox/outbox.ts); ring after the commit. */
+  outbox: OutboxBell;
   /** Where uploaded pictures are kept. */
   pictures: PictureStore;
   /** Epoch milliseconds; tests move it. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FCM_TOKEN_MAX_LENGTH } from '../src/routes/accounts';
+import { FIELD_CAPS } from '@tovuma/contract';
 import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
@@ -142,10 +142,10 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       const stored = await backend.deps.db.selectFrom('fcm_tokens').select('token').where('technician_id', '=', t.technicianId).execute();
       expect(stored.map((r) => r.token).sort()).toEqual(['device-3', ...Array.from({ length: 9 }, (_, i) => `device-${i + 4}`)].sort());
 
-      const long = await save('x'.repeat(FCM_TOKEN_MAX_LENGTH + 1));
+      const long = await save('x'.repeat(FIELD_CAPS.fcmToken + 1));
       expect(long.statusCode).toBe(400);
       expect(long.json()).toMatchObject({ success: false, data: null });
-      expect((await save('y'.repeat(FCM_TOKEN_MAX_LENGTH))).statusCode).toBe(200);
+      expect((await save('y'.repeat(FIELD_CAPS.fcmToken))).statusCode).toBe(200);
       const count = await backend.deps.db.selectFrom('fcm_tokens').select('id').where('technician_id', '=', t.technicianId).execute();
       expect(count).toHaveLength(10);
     });
@@ -164,10 +164,10 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       expect({ ...taken.json(), data: null }).toEqual({ ...fresh.json(), data: null });
       expect(taken.json().data.email_masked).toBe('t***@example.com');
 
-      expect(codeMailedTo(backend, 'fresh@example.com')).toMatch(/^\d{6}$/);
+      expect(await codeMailedTo(backend, 'fresh@example.com')).toMatch(/^\d{6}$/);
       const notice = backend.mails.filter((m) => m.to === 'taken@example.com');
       expect(notice).toHaveLength(1);
-      expect(codeMailedTo(backend, 'taken@example.com')).toBeUndefined();
+      expect(await codeMailedTo(backend, 'taken@example.com')).toBeUndefined();
       // Nothing about the existing account changed.
       expect((await post('login.php', { email: existing.email, password: existing.password })).statusCode).toBe(200);
     });
@@ -179,10 +179,12 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       ['a 7-character password', { password: 'Karibu1' }],
       ['a password over 128 characters', { password: 'Aa1'.repeat(43) }],
     ])('refuses %s with a 400 envelope and sends nothing', async (_name, change) => {
+      await backend.outbox.drain();
       const before = backend.mails.length;
       const res = await post('register.php', { ...signup, email: 'refused@example.com', ...change });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ success: false });
+      await backend.outbox.drain();
       expect(backend.mails.length).toBe(before);
     });
 
@@ -191,7 +193,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
 
     it('a right code creates the account with the names and password that verify carries, and logs it in', async () => {
       await post('register.php', { ...signup, email: 'new1@example.com' });
-      const code = codeMailedTo(backend, 'new1@example.com')!;
+      const code = (await codeMailedTo(backend, 'new1@example.com'))!;
       const res = await verify(' NEW1@example.com', code, { first_name: ' Amani ', last_name: 'Kessy', password: 'Mwisho2026' });
       expect(res.statusCode).toBe(200);
       const { data } = res.json();
@@ -209,7 +211,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       await post('register.php', { ...signup, email: 'owner@example.com' });
       await post('register.php', { ...signup, first_name: 'Mgeni', email: 'owner@example.com', password: 'Stranger2026' });
       // The owner types the newest code his mailbox holds, with his own password.
-      const res = await verify('owner@example.com', codeMailedTo(backend, 'owner@example.com')!);
+      const res = await verify('owner@example.com', (await codeMailedTo(backend, 'owner@example.com'))!);
       expect(res.statusCode).toBe(200);
       expect(res.json().data.first_name).toBe('Baraka');
       expect((await post('login.php', { email: 'owner@example.com', password: 'Stranger2026' })).statusCode).toBe(401);
@@ -223,7 +225,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
     ])('verify with %s is refused without using the code up', async (_name, change, message) => {
       const email = `refused-${Math.random().toString(36).slice(2, 8)}@example.com`;
       await post('register.php', { ...signup, email });
-      const code = codeMailedTo(backend, email)!;
+      const code = (await codeMailedTo(backend, email))!;
       const refused = await verify(email, code, change as Partial<typeof signup>);
       expect(refused.statusCode).toBe(400);
       expect(refused.json().message).toContain(message);
@@ -234,7 +236,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
       const existing = await createTestTechnician(backend, { email: 'known-verify@example.com' });
       await post('register.php', { ...signup, email: existing.email });
       await post('register.php', { ...signup, email: 'unknown-verify@example.com' });
-      const wrong = codeMailedTo(backend, 'unknown-verify@example.com') === '000000' ? '111111' : '000000';
+      const wrong = (await codeMailedTo(backend, 'unknown-verify@example.com')) === '000000' ? '111111' : '000000';
       for (let attempt = 0; attempt < 6; attempt++) {
         const known = await verify(existing.email, wrong);
         const unknown = await verify('unknown-verify@example.com', wrong);
@@ -247,7 +249,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
 
     it('a wrong code reports the attempts left and the fifth wrong try voids the code', async () => {
       await post('register.php', { ...signup, email: 'new2@example.com' });
-      const code = codeMailedTo(backend, 'new2@example.com')!;
+      const code = (await codeMailedTo(backend, 'new2@example.com'))!;
       const wrong = code === '000000' ? '111111' : '000000';
       const left: number[] = [];
       for (let i = 0; i < 5; i++) {
@@ -263,9 +265,9 @@ describe.each(databases)('accounts on $name', ({ url }) => {
 
     it('refuses an expired code and a code voided by a newer one', async () => {
       await post('register.php', { ...signup, email: 'new3@example.com' });
-      const old = codeMailedTo(backend, 'new3@example.com')!;
+      const old = (await codeMailedTo(backend, 'new3@example.com'))!;
       await post('register.php', { ...signup, email: 'new3@example.com' });
-      const newer = codeMailedTo(backend, 'new3@example.com')!;
+      const newer = (await codeMailedTo(backend, 'new3@example.com'))!;
       if (old !== newer) expect((await verify('new3@example.com', old)).json().success).toBe(false);
       backend.advance(backend.deps.config.codeLifetimeSeconds * 1000);
       const late = await verify('new3@example.com', newer);
@@ -275,7 +277,7 @@ describe.each(databases)('accounts on $name', ({ url }) => {
 
     it('stores codes only as salted hashes', async () => {
       await post('register.php', { ...signup, email: 'new4@example.com' });
-      const code = codeMailedTo(backend, 'new4@example.com')!;
+      const code = (await codeMailedTo(backend, 'new4@example.com'))!;
       const rows = await backend.deps.db.selectFrom('email_codes').selectAll().where('email', '=', 'new4@example.com').execute();
       expect(rows).toHaveLength(1);
       expect(JSON.stringify(rows)).not.toContain(code);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../src/main';
 import { openDatabase } from '../src/db/connect';
 
@@ -65,7 +65,7 @@ describe('starting the server on the embedded default', () => {
     expect(lines.join('\n')).not.toContain('Siri2026Yangu');
   });
 
-  it('without SMTP, writes each mail to the outbox and echoes the code on the console', async () => {
+  it('without SMTP, the outbox sender writes each mail to the outbox folder and echoes the code on the console', async () => {
     const dataDir = tmp();
     const lines: string[] = [];
     server = await startServer(env(dataDir), (line) => lines.push(line));
@@ -76,7 +76,15 @@ describe('starting the server on the embedded default', () => {
       password: 'Karibu2026',
     });
     expect(res.status).toBe(200);
-    const echo = lines.find((l) => l.includes('o***@example.com'));
+    // The answer comes once the mail is stored; the sender writes it out right after.
+    const echo = await vi.waitFor(
+      () => {
+        const line = lines.find((l) => l.includes('o***@example.com'));
+        if (!line) throw new Error('no mail written yet');
+        return line;
+      },
+      { timeout: 5000 },
+    );
     expect(echo).toMatch(/^✉️ {2}Code for o\*\*\*@example\.com: \d{6}$/);
     const code = /(\d{6})$/.exec(echo!)![1]!;
     const files = fs.readdirSync(path.join(dataDir, 'outbox'));

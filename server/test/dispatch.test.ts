@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TokenMessage } from 'firebase-admin/messaging';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
-import { DispatchError, dispatchJob, parseDispatchArgs } from '../src/cli/dispatch';
-import { createPusher, fcmMessage, PUSH_OUTBOX } from '../src/push/pusher';
-import { databases, startBackend, type TestBackend } from './helpers';
+import { parseDispatchArgs } from '../src/cli/dispatch';
+import type { OutboxRow } from '../src/outbox/outbox';
+import { createPushTransport, fcmMessage, PUSH_OUTBOX, type PushService } from '../src/push/pusher';
 import { runTool } from './server_process';
-import { addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
 
 describe('the dispatch command line', () => {
   it('reads negative coordinates written after their flag', () => {
@@ -25,35 +25,57 @@ describe('the dispatch command line', () => {
     [['--service', 'puncture'], /--email/],
     [['--email', 'a@b.tz', '--price', 'lots'], /--price must be a number/],
     [['--email', 'a@b.tz', '--colour', 'red'], /colour/],
+    [['--email', 'a@b.tz', '--lat', '-6.8'], /--lat and --lng together/],
   ])('%j is refused', (args, message) => {
     expect(() => parseDispatchArgs(args)).toThrow(message);
   });
 
-  it('creates a job and prints its id, and exits with 1 for an unknown technician', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-dispatch-'));
-    try {
-      const handle = await openDatabase({ dataDir });
-      await handle.db
-        .insertInto('technicians')
-        .values({ email: 'cli@tovuma.test', password_hash: 'x', first_name: 'C', last_name: 'L', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
-        .execute();
-      await handle.close();
-      const run = (args: string[]) => runTool('cli/dispatch.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '', FIREBASE_CREDENTIALS: '' });
+  // Each case starts the command as its own process, as a dispatcher would.
+  let dataDir: string;
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    runTool('cli/dispatch.ts', args, { DATA_DIR: dataDir, DATABASE_URL: '', FIREBASE_CREDENTIALS: '', ...env });
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovuma-dispatch-'));
+    const handle = await openDatabase({ dataDir });
+    await handle.db
+      .insertInto('technicians')
+      .values({ email: 'cli@tovuma.test', password_hash: 'x', first_name: 'C', last_name: 'L', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
+      .execute();
+    await handle.close();
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-      const made = await run(['--email', 'CLI@tovuma.test', '--lat', '-6.8', '--lng', '39.28']);
-      expect(made.code).toBe(0);
-      expect(made.stdout).toMatch(/^Created job \d+ for cli@tovuma\.test$/m);
+  it('creates a job and says whether its push is queued', async () => {
+    const made = await run(['--email', 'CLI@tovuma.test', '--lat', '-6.8', '--lng', '39.28']);
+    expect(made.code).toBe(0);
+    expect(made.stdout).toMatch(/^Created job \d+ for cli@tovuma\.test$/m);
+    expect(made.stdout).toMatch(/^No push queued: cli@tovuma\.test has no device registered$/m);
 
-      const unknown = await run(['--email', 'nobody@tovuma.test']);
-      expect(unknown.code).toBe(1);
-      expect(unknown.stderr).toMatch(/No technician is registered with the e-mail address nobody@tovuma\.test/);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    const check = await openDatabase({ dataDir });
+    const { id } = await check.db.selectFrom('technicians').select('id').where('email', '=', 'cli@tovuma.test').executeTakeFirstOrThrow();
+    await check.db.insertInto('fcm_tokens').values({ technician_id: id, token: 'cli-device', updated_at: 0 }).execute();
+    await check.close();
+    const pushed = await run(['--email', 'cli@tovuma.test']);
+    expect(pushed.code).toBe(0);
+    expect(pushed.stdout).toMatch(/^Push queued for 1 device\(s\); a running server sends it$/m);
+  });
+
+  it('exits with 1 for an unknown technician', async () => {
+    const unknown = await run(['--email', 'nobody@tovuma.test']);
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toMatch(/No technician is registered with the e-mail address nobody@tovuma\.test/);
+  });
+
+  it('exits with 1, and creates nothing, when the database cannot be reached', async () => {
+    // Nothing listens on port 9 of this machine: the database is away, and no job can exist.
+    const away = await run(['--email', 'cli@tovuma.test'], { DATABASE_URL: 'postgres://nobody:nothing@127.0.0.1:9/none', DB_CONNECT_TIMEOUT_MS: '2000' });
+    expect(away.code).toBe(1);
+    expect(away.stdout).not.toMatch(/Created job/);
+    expect(away.stderr).toMatch(/^dispatch: no job was created: the database cannot be used \(.*ECONNREFUSED/m);
   });
 });
 
-describe('pushes without Firebase credentials', () => {
+describe('the push transport', () => {
   const message = { title: 'New job request', body: 'Puncture — Ali Said, Mikocheni', data: { job_id: '42', action: 'new_job' } };
   let dataDir: string;
   let handle: Awaited<ReturnType<typeof openDatabase>>;
@@ -71,115 +93,78 @@ describe('pushes without Firebase credentials', () => {
     fs.rmSync(path.join(dataDir, PUSH_OUTBOX), { recursive: true, force: true });
   });
 
-  async function technicianWithDevices(email: string, tokens: string[]): Promise<number> {
-    const { id } = await handle.db
-      .insertInto('technicians')
-      .values({ email, password_hash: 'x', first_name: 'P', last_name: 'Q', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const token of tokens) await handle.db.insertInto('fcm_tokens').values({ technician_id: id, token, updated_at: 0 }).execute();
-    return id;
-  }
-
+  let rowId = 0;
+  const row = (token: string): OutboxRow => ({
+    id: ++rowId,
+    kind: 'push',
+    recipient: token,
+    payload: JSON.stringify(message),
+    status: 'sending',
+    attempts: 1,
+    next_attempt_at: 0,
+    claim: 'c',
+    lease_until: 1,
+    last_error: null,
+    expires_at: null,
+    created_at: 1_772_000_000_000 + rowId,
+    updated_at: 0,
+    sent_at: null,
+  });
   const outbox = () => {
     const dir = path.join(dataDir, PUSH_OUTBOX);
     return fs.existsSync(dir) ? fs.readdirSync(dir).map((n) => JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as { token: string }) : [];
   };
 
-  it('write the exact FCM message once per device to the push outbox, and log one line that names no device token', async () => {
-    const id = await technicianWithDevices('p@tovuma.test', ['secret-device-token-123', 'secret-device-token-456']);
-    await createPusher(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l)).sendToTechnician(id, message);
+  it('without credentials writes the exact FCM message of each row as one file, once however often the row is sent, and logs no device token', async () => {
+    const transport = createPushTransport(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l));
+    const first = row('secret-device-token-123');
+    expect(await transport.send(first)).toEqual({ sent: true });
+    // Sent again, as after an acknowledgement the database never got: the same file, not a second.
+    expect(await transport.send(first)).toEqual({ sent: true });
+    expect(await transport.send(row('secret-device-token-456'))).toEqual({ sent: true });
 
     const written = outbox().sort((a, b) => a.token.localeCompare(b.token));
     expect(written).toEqual([fcmMessage('secret-device-token-123', message), fcmMessage('secret-device-token-456', message)]);
     expect(written[0]).toMatchObject({ notification: { title: 'New job request', body: 'Puncture — Ali Said, Mikocheni' }, data: { job_id: '42', action: 'new_job' } });
-    expect(lines).toHaveLength(1);
+    expect(fs.readdirSync(path.join(dataDir, PUSH_OUTBOX)).every((n) => /^\d{4}-\d\d-\d\dT[\d-]+Z-[0-9a-f]{8}\.json$/.test(n))).toBe(true);
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toContain('Puncture — Ali Said, Mikocheni');
     expect(lines[0]).toContain('"job_id":"42"');
-    expect(lines[0]).not.toContain('secret-device-token');
+    expect(lines.join('\n')).not.toContain('secret-device-token');
     if (process.platform !== 'win32') expect(fs.statSync(path.join(dataDir, PUSH_OUTBOX)).mode & 0o077).toBe(0);
   });
 
-  it('write nothing for a technician without a device', async () => {
-    const id = await technicianWithDevices('none@tovuma.test', []);
-    await createPusher(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l)).sendToTechnician(id, message);
-    expect(outbox()).toEqual([]);
-    expect(lines[0]).toMatch(/on 0 device\(s\)/);
-  });
-
-  it('a broken credentials file is reported, not thrown, and names no device token', async () => {
-    const id = await technicianWithDevices('broken@tovuma.test', ['secret-device-token-789']);
+  it('a broken credentials file is a failure to try again, reported without the device token', async () => {
     const broken = loadConfig({ DATA_DIR: dataDir, FIREBASE_CREDENTIALS: path.join(dataDir, 'missing.json') });
-    await expect(createPusher(broken, handle.db, (l) => lines.push(l)).sendToTechnician(id, message)).resolves.toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/failed/);
-    expect(lines[0]).not.toContain('secret-device-token');
+    const outcome = await createPushTransport(broken, handle.db, (l) => lines.push(l)).send(row('secret-device-token-789'));
+    expect(outcome).toMatchObject({ sent: false, permanent: false });
+    expect(JSON.stringify(outcome)).not.toContain('secret-device-token');
     expect(outbox()).toEqual([]);
-  });
-});
-
-describe.each(databases)('dispatching a job on $name', ({ url }) => {
-  let backend: TestBackend;
-  let tech: TestTechnician;
-  beforeAll(async () => {
-    backend = await startBackend(url);
-    tech = await addTechnician(backend);
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
-
-  it('creates a pending job the technician sees first in his open work, and pushes it to him', async () => {
-    const job = await dispatchJob(backend.deps, {
-      email: ` ${tech.email.toUpperCase()} `,
-      service: 'Car AC',
-      driverFirst: 'Neema',
-      driverLast: 'Mushi',
-      address: 'Masaki, Toure Drive',
-      price: 60000,
-      lat: -6.746,
-      lng: 39.2834,
-    });
-    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
-    expect(first).toMatchObject({
-      job_id: job.jobId,
-      status: 'pending',
-      service_name: 'car ac',
-      category_name: 'Electrical',
-      driver_first_name: 'Neema',
-      driver_last_name: 'Mushi',
-      destination_address: 'Masaki, Toure Drive',
-      agreed_price: 60000,
-      destination_lat: -6.746,
-      destination_lng: 39.2834,
-    });
-    expect(first.job_description).not.toBe('');
-    expect(backend.pushes.at(-1)).toEqual({
-      technicianId: tech.id,
-      message: { title: 'New job request', body: 'Car ac — Neema Mushi, Masaki', data: { job_id: String(job.jobId), action: 'new_job' } },
-    });
-  });
-
-  it("without a price the job takes the technician's own price for the service", async () => {
-    const { service } = await catalogIds(backend);
-    await post(backend, tech, 'services-activate.php', form({ service_id: String(service('puncture').id), price: '17500', description: 'Quick' }));
-    const job = await dispatchJob(backend.deps, { email: tech.email });
-    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
-    expect(first).toMatchObject({ job_id: job.jobId, service_name: 'puncture', agreed_price: 17500 });
   });
 
   it.each([
-    [{ email: 'nobody@tovuma.test' }, /No technician/],
-    [{ service: 'teleportation' }, /No service named "teleportation"/],
-    [{ lat: -6.8 }, /--lat and --lng together/],
-    [{ lat: 91, lng: 39 }, /latitude/],
-    [{ price: 0 }, /--price/],
-  ])('%j is refused without creating a job or a push', async (options, message) => {
-    const pushes = backend.pushes.length;
-    const before = await backend.deps.db.selectFrom('jobs').select('id').execute();
-    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(DispatchError);
-    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(message);
-    expect(await backend.deps.db.selectFrom('jobs').select('id').execute()).toHaveLength(before.length);
-    expect(backend.pushes).toHaveLength(pushes);
+    ['messaging/registration-token-not-registered', { permanent: true }, false],
+    ['messaging/invalid-argument', { permanent: true }, true],
+    ['messaging/server-unavailable', { permanent: false }, true],
+  ])('FCM answering %s: %j, the device kept: %s', async (code, outcome, kept) => {
+    const { id } = await handle.db
+      .insertInto('technicians')
+      .values({ email: `${code}@tovuma.test`, password_hash: 'x', first_name: 'P', last_name: 'Q', phone: null, status: 'active', is_available: 1, available_from: null, failed_logins: 0, locked_until: 0, created_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = `device-of-${code}`;
+    await handle.db.insertInto('fcm_tokens').values({ technician_id: id, token, updated_at: 0 }).execute();
+    const given: TokenMessage[] = [];
+    const fcm: PushService = {
+      send: async (m) => {
+        given.push(m);
+        throw Object.assign(new Error('refused'), { code });
+      },
+    };
+    const result = await createPushTransport(loadConfig({ DATA_DIR: dataDir }), handle.db, (l) => lines.push(l), fcm).send(row(token));
+    expect(given).toEqual([fcmMessage(token, message)]);
+    expect(result).toMatchObject({ sent: false, ...outcome });
+    const left = await handle.db.selectFrom('fcm_tokens').select('token').where('technician_id', '=', id).execute();
+    expect(left.length === 1).toBe(kept);
   });
 });

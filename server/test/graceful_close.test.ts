@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { closeGracefully, trackHandlers } from '../src/http/graceful_close';
+import { SERVICE_RESTARTING } from '../src/http/unavailable';
 
 function deferred() {
   let resolve!: () => void;
@@ -74,4 +75,24 @@ describe('a graceful close', () => {
     expect(await answer).toBe(200);
     await closing;
   }, 10_000);
+
+  it('is bounded: a handler still running at the bound has its client answered with the envelope, and the close ends', async () => {
+    const app = Fastify();
+    trackHandlers(app, '/api');
+    const started = deferred();
+    app.get('/api/stuck', async () => {
+      started.resolve();
+      await new Promise(() => {}); // a database that never answers
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = fetch(`http://127.0.0.1:${port}/api/stuck`).then(async (res) => ({
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: await res.json(),
+    }));
+    await started.promise;
+    expect(await closeGracefully(app, 200)).toBe(false);
+    expect(await answer).toEqual({ status: 503, retryAfter: '5', body: { success: false, message: SERVICE_RESTARTING, data: null } });
+  });
 });

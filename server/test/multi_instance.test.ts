@@ -39,8 +39,9 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
     servers.push(server);
     return server;
   };
-  const call = async (server: ServerProcess, endpoint: string, body?: object | FormData, bearer?: string): Promise<Answer> => {
+  const call = async (server: ServerProcess, endpoint: string, body?: object | FormData, bearer?: string, forwardedFor?: string): Promise<Answer> => {
     const headers: Record<string, string> = bearer ? { Authorization: `Bearer ${bearer}` } : {};
+    if (forwardedFor) headers['X-Forwarded-For'] = forwardedFor;
     if (body && !(body instanceof FormData)) headers['Content-Type'] = 'application/json';
     const res = await fetch(`${server.url}/technician_backend/api/${endpoint}`, {
       method: body ? 'POST' : 'GET',
@@ -76,6 +77,8 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
       APP_DIST: path.join(os.tmpdir(), 'tovuma-no-app'),
       RATE_LIMIT_LOGIN: '50',
       RATE_LIMIT_CODE_REQUEST: '4',
+      // The tests play clients at other addresses through X-Forwarded-For, as a proxy on this machine would.
+      TRUST_PROXY: 'loopback',
     };
     // Each instance has a data directory of its own: nothing they share lies on a disk.
     [a, b] = await Promise.all([start(tempDir()), start(tempDir())]);
@@ -126,14 +129,29 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
     for (const server of [a, b]) expect((await login(server, other)).status).toBe(429);
   });
 
+  it("strangers' wrong passwords spread over both instances lock the address for everyone but its owner's phone", async () => {
+    const owner = { email: 'owner@tovuma.test', password: 'Owner2026x' };
+    await createTechnician({ db: handle.db, now: Date.now }, { email: owner.email, passwordHash: await hashPassword(owner.password), firstName: 'Owner', lastName: 'Fundi' });
+    const device: string = (await login(a, owner)).body.data.device_token;
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, n) => {
+        for (let i = 0; i < 10; i++) await call(i % 2 === 0 ? a : b, 'login.php', { ...owner, password: 'Wrong2026x' }, undefined, `10.40.${n}.1`);
+      }),
+    );
+    for (const server of [a, b]) expect((await login(server, owner)).status).toBe(429);
+    expect((await call(b, 'login.php', { ...owner, device_token: device })).status).toBe(200);
+  });
+
   it('a job from the dispatch command reaches both, and of two accepts racing on the two instances exactly one wins', async () => {
+    const firstPage = async (server: ServerProcess) =>
+      ((await call(server, 'jobs-list.php?filter=pending&page=1&limit=10', undefined, token)).body.data.data as { job_id: number }[]).map((j) => j.job_id);
+    // Each instance has served (and kept) the first page before the job comes.
+    const before = await Promise.all([firstPage(a), firstPage(b)]);
     const dispatched = await runTool('cli/dispatch.ts', ['--email', fundi.email], { ...env, DATA_DIR: tempDir() });
     expect(dispatched.code).toBe(0);
     const jobId = Number(/Created job (\d+)/.exec(dispatched.stdout)?.[1]);
-    for (const server of [a, b]) {
-      const open = (await call(server, 'jobs-list.php?filter=pending&page=1&limit=10', undefined, token)).body.data.data;
-      expect(open.map((j: { job_id: number }) => j.job_id)).toContain(jobId);
-    }
+    expect(before.flat()).not.toContain(jobId);
+    for (const server of [a, b]) expect(await firstPage(server)).toContain(jobId);
     for (const id of [jobId, ...(await insertJobs(9))]) {
       const results = await Promise.all([accept(a, id), accept(b, id)]);
       expect(results.map((r) => r.status).sort()).toEqual([200, 409]);

@@ -19,13 +19,14 @@ describe.each(databases)('password reset on $name', ({ url }) => {
 
   async function resetTokenFor(email: string): Promise<string> {
     await post('forgot-password-request-code.php', { email });
-    const res = await post('forgot-password-verify-code.php', { email, code: codeMailedTo(backend, email)! });
+    const res = await post('forgot-password-verify-code.php', { email, code: (await codeMailedTo(backend, email))! });
     expect(res.statusCode).toBe(200);
     return res.json().data.reset_token;
   }
 
   it('answers a registered and an unknown address alike, and mails only the registered one', async () => {
     const t = await createTestTechnician(backend);
+    await backend.outbox.drain();
     const before = backend.mails.length;
     const known = await post('forgot-password-request-code.php', { email: ` ${t.email.toUpperCase()} ` });
     const unknown = await post('forgot-password-request-code.php', { email: 'ghost@example.com' });
@@ -37,6 +38,7 @@ describe.each(databases)('password reset on $name', ({ url }) => {
     });
     expect(unknown.statusCode).toBe(200);
     expect(unknown.json()).toEqual(known.json());
+    await backend.outbox.drain();
     expect(backend.mails.slice(before).map((m) => m.to)).toEqual([t.email]);
     // Checking a guessed code behaves the same too: the unknown address has attempts like any other.
     const guessKnown = await post('forgot-password-verify-code.php', { email: t.email, code: '12345x' });
@@ -108,7 +110,7 @@ describe.each(databases)('password reset on $name', ({ url }) => {
   it('a wrong code gives no reset token, and the fifth wrong try voids the code', async () => {
     const t = await createTestTechnician(backend);
     await post('forgot-password-request-code.php', { email: t.email });
-    const code = codeMailedTo(backend, t.email)!;
+    const code = (await codeMailedTo(backend, t.email))!;
     const wrong = code === '999999' ? '888888' : '999999';
     for (const left of [4, 3, 2, 1, 0]) {
       const res = await post('forgot-password-verify-code.php', { email: t.email, code: wrong });
@@ -123,12 +125,12 @@ describe.each(databases)('password reset on $name', ({ url }) => {
   it('a code is single use and dies with its lifetime', async () => {
     const t = await createTestTechnician(backend);
     await post('forgot-password-request-code.php', { email: t.email });
-    const code = codeMailedTo(backend, t.email)!;
+    const code = (await codeMailedTo(backend, t.email))!;
     expect((await post('forgot-password-verify-code.php', { email: t.email, code })).json().data.reset_token).toBeTruthy();
     expect((await post('forgot-password-verify-code.php', { email: t.email, code })).json().success).toBe(false);
 
     await post('forgot-password-request-code.php', { email: t.email });
-    const next = codeMailedTo(backend, t.email)!;
+    const next = (await codeMailedTo(backend, t.email))!;
     backend.advance(600_000);
     const late = await post('forgot-password-verify-code.php', { email: t.email, code: next });
     expect(late.json()).toMatchObject({ success: false, data: { attempts_left: 0 } });

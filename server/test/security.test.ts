@@ -1,10 +1,9 @@
 import net, { type AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { parseOptions } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginSubject } from '../src/auth/lockout';
 import { hashPassword } from '../src/auth/passwords';
-import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, startBackend, type TestBackend } from './helpers';
+import { GENEROUS_LIMITS, codeMailedTo, createTestTechnician, databases, logCapture, startBackend, type TestBackend } from './helpers';
 
 const API = '/technician_backend/api';
 
@@ -126,7 +125,7 @@ describe.each(databases)('account security on $name', ({ url }) => {
       last_name: 'Pass',
       email: 'long@example.com',
       password,
-      verification_code: codeMailedTo(backend, 'long@example.com')!,
+      verification_code: (await codeMailedTo(backend, 'long@example.com'))!,
     });
     expect(verified.statusCode).toBe(200);
     expect((await post('login.php', { email: 'long@example.com', password: password.slice(0, 63) + 'Y' })).statusCode).toBe(401);
@@ -228,6 +227,7 @@ describe.each(databases)('per-account limits on $name', ({ url }) => {
     const known = await burst(t.email);
     expect(known.filter((s) => s === 200)).toHaveLength(3);
     expect(known.slice(3).every((s) => s === 429)).toBe(true);
+    await backend.outbox.drain();
     expect(backend.mails.filter((m) => m.to === t.email)).toHaveLength(3);
     expect(await burst('nobody-here@example.com')).toEqual(known);
   });
@@ -235,14 +235,14 @@ describe.each(databases)('per-account limits on $name', ({ url }) => {
   it('guesses at one address from many clients stop at the budget, over all its codes', async () => {
     const email = 'guessed@example.com';
     await postFrom('10.6.0.1', 'register.php', { ...signup, email });
-    const first = codeMailedTo(backend, email)!;
+    const first = (await codeMailedTo(backend, email))!;
     const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
     const guess = (i: number, code: string) => postFrom(`10.6.1.${i}`, 'verify-email.php', { ...signup, email, verification_code: code });
     expect((await guess(1, wrong(first))).statusCode).toBe(400);
     expect((await guess(2, wrong(first))).statusCode).toBe(400);
     // A fresh code does not bring a fresh budget.
     await postFrom('10.6.0.2', 'register.php', { ...signup, email });
-    const second = codeMailedTo(backend, email)!;
+    const second = (await codeMailedTo(backend, email))!;
     expect((await guess(3, wrong(second))).statusCode).toBe(400);
     expect((await guess(4, wrong(second))).statusCode).toBe(400);
     const right = await guess(5, second);
@@ -253,7 +253,7 @@ describe.each(databases)('per-account limits on $name', ({ url }) => {
 
     backend.advance(backend.deps.config.accountLimitWindowMs);
     await postFrom('10.6.0.3', 'register.php', { ...signup, email });
-    expect((await guess(7, codeMailedTo(backend, email)!)).statusCode).toBe(200);
+    expect((await guess(7, (await codeMailedTo(backend, email))!)).statusCode).toBe(200);
   });
 });
 
@@ -345,6 +345,8 @@ describe.each(databases)('refusals before any route runs on $name', ({ url }) =>
     ['a header line without a name', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'],
     ['a request line the parser refuses', 400, 'GET /technician_backend/api/<script> HTTP/9.9x\r\n\r\n'],
     ['a chunked body that breaks off into junk', 400, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n'],
+    ['an HTTP/1.1 request without Host', 400, 'GET /technician_backend/api/profile.php HTTP/1.1\r\n\r\n'],
+    ['an expectation the server does not know', 417, 'POST /technician_backend/api/login.php HTTP/1.1\r\nHost: x\r\nExpect: foo\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
   ])('%s gets a %i envelope with the security headers', async (_name, status, request) => {
     const res = await rawExchange(port, request);
     expect(res.status).toBe(status);
@@ -400,18 +402,6 @@ describe('security headers and CORS', () => {
   });
 });
 
-/** A writable that keeps what the log writes. */
-function logCapture(): { stream: Writable; text: () => string } {
-  let log = '';
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      log += String(chunk);
-      done();
-    },
-  });
-  return { stream, text: () => log };
-}
-
 describe('the request log', () => {
   it('never holds a bearer token, password, code or reset token of a whole account lifecycle', async () => {
     const capture = logCapture();
@@ -421,19 +411,21 @@ describe('the request log', () => {
       const secrets: string[] = [];
       const password = 'Siri2026Kabisa';
       await post('register.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password });
-      const code = codeMailedTo(backend, 'log@example.com')!;
+      const code = (await codeMailedTo(backend, 'log@example.com'))!;
       const verified = (await post('verify-email.php', { first_name: 'Log', last_name: 'Test', email: 'log@example.com', password, verification_code: code })).json();
-      const login = (await post('login.php', { email: 'log@example.com', password })).json();
+      const first = (await post('login.php', { email: 'log@example.com', password, device_token: verified.data.device_token })).json();
+      const login = (await post('login.php', { email: 'log@example.com', password, device_token: first.data.device_token })).json();
       const token: string = login.data.session_token;
       await backend.app.inject({ method: 'GET', url: `${API}/profile.php`, headers: { authorization: `Bearer ${token}` } });
       await post('save-fcm-token.php', { fcm_token: 'fcm-device-secret' }, { authorization: `Bearer ${token}` });
       await post('logout.php', {}, { authorization: `Bearer ${token}` });
       await post('forgot-password-request-code.php', { email: 'log@example.com' });
-      const resetCode = codeMailedTo(backend, 'log@example.com')!;
+      const resetCode = (await codeMailedTo(backend, 'log@example.com'))!;
       const reset = (await post('forgot-password-verify-code.php', { email: 'log@example.com', code: resetCode })).json();
       const newPassword = 'Mpya2026Kabisa';
       await post('forgot-password-reset-password.php', { reset_token: reset.data.reset_token, new_password: newPassword, confirm_password: newPassword });
       secrets.push(password, code, verified.data.session_token, token, resetCode, reset.data.reset_token, newPassword, 'fcm-device-secret');
+      secrets.push(verified.data.device_token, first.data.device_token, login.data.device_token);
 
       const log = capture.text();
       expect(log).toContain('incoming request');

@@ -10,6 +10,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** http://127.0.0.1:PORT, without a trailing slash. */
   url: string;
+  /** What the server has printed so far, standard output and error together. */
+  output(): string;
   /** SIGTERM, then the exit: the graceful stop. */
   stop(): Promise<void>;
   /** SIGKILL, then the exit: a crash. */
@@ -20,9 +22,12 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 }
 
-/** Starts src/main.ts with the given settings on top of this process's environment; resolves once it listens. */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
+/**
+ * Starts src/main.ts (or another script that starts the server the same way) with the given
+ * settings on top of this process's environment; resolves once it listens.
+ */
+export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000, entry = path.join(serverDir, 'src/main.ts')): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -41,7 +46,7 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 30_0
       const match = /running at (http:\/\/[^\s/]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ child, url: match[1]!, stop: signal('SIGTERM'), kill: signal('SIGKILL') });
+        resolve({ child, url: match[1]!, output: () => output, stop: signal('SIGTERM'), kill: signal('SIGKILL') });
       }
     };
     child.stdout!.on('data', onData);

@@ -19,6 +19,7 @@ import type {
   PushClient,
   PushMessage,
   PushPermissionRequest,
+  SecureStorage,
   Timers,
 } from './types';
 
@@ -191,8 +192,26 @@ export interface FakeAppCache {
   keeps: number;
 }
 
+/** The device's network as a test sets it; a change fires the watchers, as the browser's events do. */
+export interface FakeNetwork {
+  readonly online: boolean;
+  set(online: boolean): void;
+  /** How many watchers listen now. */
+  watchers(): number;
+}
+
+export interface FakeLifecycle {
+  /** The app comes back to the foreground after `awayMs` away. */
+  foreground(awayMs: number): void;
+}
+
+/** Where the fake wall clock starts: 5 March 2026, 09:30 local time; it moves with the fake timers. */
+export const FAKE_CLOCK_START = new Date(2026, 2, 5, 9, 30).getTime();
+
 export interface FakePlatform {
   platform: Platform;
+  network: FakeNetwork;
+  lifecycle: FakeLifecycle;
   notifications: FakeNotifications;
   location: FakeLocation;
   imagePicker: FakeImagePicker;
@@ -213,6 +232,12 @@ export function fakeResponse(status: number, body: unknown = '', contentType?: s
   return { status, body: text, contentType: type, opaque: false };
 }
 
+/** An encrypted store whose every read, write and removal fails with `reason` (a locked keystore, no Web Crypto). */
+export function failingSecureStorage(reason: string): SecureStorage {
+  const fail = () => Promise.reject(new Error(reason));
+  return { read: fail, write: fail, delete: fail };
+}
+
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const logs: string[] = [];
   const preferences = new Map<string, unknown>();
@@ -225,6 +250,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const picker = createFakeImagePicker(pickedFiles);
   const startHint: FakeStartHint = { opensShell: null };
   const appCache: FakeAppCache = { keeps: 0 };
+  const network = createFakeNetwork();
+  const lifecycle = createFakeLifecycle();
 
   const platform: Platform = {
     createHttpClient: http.createClient,
@@ -266,10 +293,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         appCache.keeps++;
       },
     },
+    network: network.facility,
+    lifecycle: lifecycle.facility,
+    now: () => FAKE_CLOCK_START + timers.now(),
     ...overrides,
   };
   return {
     platform,
+    network: network.handle,
+    lifecycle: lifecycle.handle,
     notifications: notifications.handle,
     location: location.handle,
     imagePicker: picker.handle,
@@ -310,6 +342,45 @@ function createFakeHttp(): { handle: FakeHttp; createClient: () => HttpClient } 
     };
   };
   return { handle, createClient };
+}
+
+function createFakeNetwork(): { handle: FakeNetwork; facility: Platform['network'] } {
+  const listeners = new Set<(online: boolean) => void>();
+  let online = true;
+  const handle: FakeNetwork = {
+    get online() {
+      return online;
+    },
+    set(next) {
+      if (next === online) return;
+      online = next;
+      for (const l of listeners) l(next);
+    },
+    watchers: () => listeners.size,
+  };
+  return {
+    handle,
+    facility: {
+      isOnline: () => online,
+      watch(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  };
+}
+
+function createFakeLifecycle(): { handle: FakeLifecycle; facility: Platform['lifecycle'] } {
+  const listeners = new Set<(awayMs: number) => void>();
+  return {
+    handle: { foreground: (awayMs) => [...listeners].forEach((l) => l(awayMs)) },
+    facility: {
+      onForeground(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  };
 }
 
 function createFakeLocation(): { handle: FakeLocation; provider: LocationProvider } {

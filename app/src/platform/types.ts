@@ -238,6 +238,23 @@ export interface AppCache {
   keep(): void;
 }
 
+/**
+ * What the device says about its network. Only "offline" is certain: "online" means some network
+ * is there, not that it reaches the backend (the request layer's probe answers that).
+ */
+export interface NetworkStatus {
+  /** False while the device reports no network at all. */
+  isOnline(): boolean;
+  /** Runs on every change the device reports, with the new state; returns how to stop. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
+/** The app's own comings and goings on the phone. */
+export interface AppLifecycle {
+  /** Runs each time the app comes back to the foreground, with how long it was away (ms); returns how to stop. */
+  onForeground(listener: (awayMs: number) => void): () => void;
+}
+
 export interface Platform {
   /** Makes a new HTTP client (each ApiService and each connectivity probe has its own). */
   createHttpClient(): HttpClient;
@@ -254,4 +271,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   startHint: StartHint;
   appCache: AppCache;
+  network: NetworkStatus;
+  lifecycle: AppLifecycle;
+  /** The wall-clock time, ms since the epoch (what "Updated 14:05" is read from). */
+  now(): number;
 }

@@ -4,6 +4,7 @@ import { onceUntilFailure } from '../retry_later';
 import { createPickedFiles } from './picked_files';
 import { createWebHttpClient } from './web_http_client';
 import { createWebLocation } from './web_location';
+import { createWebLifecycle, webNetwork } from './web_network';
 import { webDebugLog } from './web_debug_log';
 import { createWebPush } from './web_push';
 import { createWebPreferences } from './web_preferences';
@@ -30,6 +31,9 @@ export function createWebPlatform(): Platform {
     imagePicker: lazyImagePicker(pickedFiles),
     startHint: webStartHint,
     appCache: webAppCache,
+    network: webNetwork,
+    lifecycle: createWebLifecycle(),
+    now: Date.now,
   };
 }
 

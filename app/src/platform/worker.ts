@@ -35,5 +35,9 @@ export function createWorkerPlatform(pushConfigured: boolean): Platform {
     startHint: { write: () => {} },
     // The worker is what keeps the app; it has nothing to ask for.
     appCache: { keep: () => {} },
+    // The worker loads no screens, so nothing in it waits for the network or the foreground.
+    network: { isOnline: () => globalThis.navigator?.onLine !== false, watch: () => () => {} },
+    lifecycle: { onForeground: () => () => {} },
+    now: Date.now,
   };
 }

@@ -1,6 +1,7 @@
 // Active Categories: the service categories the technician offers. A card opens the edit
 // dialog, where he changes the category's description and picture or deactivates it; the list
 // loads again after a change.
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -20,7 +21,8 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Active Categories',
-  fetch: (token) => TechnicianService.getActiveCategories(token),
+  storeKey: 'active-categories',
+  fetch: (token) => service(TechnicianService).getActiveCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: 'check' },
   count: { one: 'Category', many: 'Categories', form: 'active' },
@@ -69,7 +71,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
     return this.send(
       'save',
       [this.descriptionCheck()],
-      () => TechnicianService.updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
+      () => service(TechnicianService).updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
       'Category updated successfully',
     );
   }
@@ -79,7 +81,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
     return this.send(
       'deactivate',
       [],
-      () => TechnicianService.deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
+      () => service(TechnicianService).deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
       'Category deactivated successfully',
     );
   }
@@ -98,7 +100,7 @@ const PICTURE: PictureAreaLook = {
 const EditCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="edit" title={state.title} line="Edit category details" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <DescriptionField state={state} label="Description" hint="Describe this category..." lines={4} />

@@ -2,6 +2,7 @@
 // description drivers see. A card opens the edit dialog, where he changes price, description
 // and picture or deactivates the service; the list loads again after a change. With none yet,
 // "Browse Services" leads to the services he can take on.
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -22,7 +23,8 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const ACTIVE_SERVICES: CatalogScreenKind = {
   pageTitle: 'Active Services',
-  fetch: (token) => TechnicianService.getActiveServices(token),
+  storeKey: 'active-services',
+  fetch: (token) => service(TechnicianService).getActiveServices(token),
   // The backend's active list is trusted only as far as each record's own flag says.
   keep: (record) => toInt(record['is_active']) === 1,
   loadFailure: 'Failed to load services: ',
@@ -79,7 +81,7 @@ export class EditServiceDialogState extends CatalogEditDialogState {
       'save',
       [...this.priceChecks(INVALID_PRICE), this.descriptionCheck()],
       () =>
-        TechnicianService.updateService(this.description, this.selectedImage, this.price, toInt(this.record['technician_service_id']), this.link.authToken),
+        service(TechnicianService).updateService(this.description, this.selectedImage, this.price, toInt(this.record['technician_service_id']), this.link.authToken),
       'Service updated successfully',
     );
   }
@@ -89,7 +91,7 @@ export class EditServiceDialogState extends CatalogEditDialogState {
     return this.send(
       'deactivate',
       [],
-      () => TechnicianService.deactivateService(toInt(this.record['technician_service_id']), this.link.authToken),
+      () => service(TechnicianService).deactivateService(toInt(this.record['technician_service_id']), this.link.authToken),
       'Service deactivated successfully',
     );
   }
@@ -108,7 +110,7 @@ const PICTURE: PictureAreaLook = {
 const EditServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditServiceDialogState(link));
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="edit" title={state.serviceName} line="Edit service details below" titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
       <PriceField state={state} label="Service Price (TZS)" />

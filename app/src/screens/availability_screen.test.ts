@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installFakePlatform } from '../../test/kit';
-import type { FakePlatform } from '../platform/fakes';
-import { SessionService } from '../services/session_service';
-import { TechnicianService, TechServiceResponse } from '../services/technician_service';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
+import { TechServiceResponse } from '../services/technician_service';
 import { parseIsoMoment } from '../values';
 import { MessageBarController } from '../widgets/message_bar';
 import {
@@ -16,7 +14,7 @@ import {
   returnMomentText,
 } from './availability_screen';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let bar: MessageBarController;
 let nav: { pushAndRemoveAll: Mock<(name: string, args?: unknown) => Promise<undefined>> };
 
@@ -26,16 +24,13 @@ beforeEach(() => {
   bar = new MessageBarController();
   nav = { pushAndRemoveAll: vi.fn<(name: string, args?: unknown) => Promise<undefined>>(async () => undefined) };
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 function loads(response: TechServiceResponse | Promise<TechServiceResponse>) {
-  return vi.spyOn(TechnicianService, 'getAvailability').mockImplementation(async () => response);
+  return fake.services.technician.getAvailability.mockImplementation(async () => response);
 }
 
 function saves(response: TechServiceResponse | Promise<TechServiceResponse>) {
-  return vi.spyOn(TechnicianService, 'updateAvailability').mockImplementation(async () => response);
+  return fake.services.technician.updateAvailability.mockImplementation(async () => response);
 }
 
 async function loaded(data: unknown = { is_available: 1 }): Promise<AvailabilityScreenState> {
@@ -114,20 +109,34 @@ describe('loading', () => {
     const state = await loaded({ is_available: 0, available_from: '2026-03-05 14:30:00', other: 'ignored' });
     expect([state.isLoading, state.isAvailable, state.returnDetailsExpanded]).toEqual([false, false, true]);
     expect([formatDate(state.returnDate), formatTime(state.returnTime)]).toEqual(['5 Mar 2026', '2:30 PM']);
-    expect(TechnicianService.getAvailability).toHaveBeenCalledWith('tok-9');
+    expect(fake.services.technician.getAvailability).toHaveBeenCalledWith('tok-9');
     expect(state.authToken).toBe('tok-9');
   });
 
   it.each([
-    ['a failed answer', () => loads(new TechServiceResponse(false, 'Network error: down'))],
-    ['data that is not an object', () => loads(new TechServiceResponse(true, 'ok', [{ is_available: 0 }]))],
-    ['a thrown error', () => vi.spyOn(TechnicianService, 'getAvailability').mockRejectedValue(new Error('bug'))],
-  ])('%s shows available, collapsed, without a message', async (_name, script) => {
+    ['a failed answer', () => loads(new TechServiceResponse(false, 'Network error: down')), 'Network error: down'],
+    ['data that is not an object', () => loads(new TechServiceResponse(true, 'ok', [{ is_available: 0 }])), 'Unexpected response from server'],
+    ['a thrown error', () => fake.services.technician.getAvailability.mockRejectedValue(new Error('bug')), 'Something went wrong. Please try again later.'],
+  ])('%s: the failed state with its text, never "Available" by default, and no message bar', async (_name, script, text) => {
     script();
     const state = new AvailabilityScreenState(nav, bar);
     await state.loadAvailability();
-    expect([state.isLoading, state.isAvailable, state.returnDetailsExpanded, state.returnDate]).toEqual([false, true, false, null]);
+    expect([state.isLoading, state.record.state]).toEqual([false, { kind: 'failed', message: text }]);
     expect(bar.current).toBeNull();
+  });
+
+  it('a moved switch stays as the technician left it when the fresh record comes', async () => {
+    fake.preferences.set('session_user_id', 3);
+    await loaded({ is_available: 1 });
+    let answer!: (r: TechServiceResponse) => void;
+    loads(new Promise((r) => (answer = r)));
+    const state = new AvailabilityScreenState(nav, bar);
+    const loading = state.loadAvailability();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.onToggle(false);
+    answer(new TechServiceResponse(true, 'ok', { is_available: 1 }));
+    await loading;
+    expect([state.isAvailable, state.record.fromDevice]).toEqual([false, false]);
   });
 
   it('no session token: off to "/login" with the stack cleared, still loading, nothing asked', async () => {
@@ -144,7 +153,7 @@ describe('loading', () => {
     loads(new Promise((r) => (answer = r)));
     const state = new AvailabilityScreenState(nav, bar);
     const loading = state.loadAvailability();
-    await vi.waitFor(() => expect(TechnicianService.getAvailability).toHaveBeenCalled());
+    await vi.waitFor(() => expect(fake.services.technician.getAvailability).toHaveBeenCalled());
     state.dispose();
     answer(new TechServiceResponse(true, 'ok', { is_available: 0 }));
     await loading;
@@ -240,6 +249,35 @@ describe('saving', () => {
     expect(bar.current?.text).toBe('Availability updated');
   });
 
+  it('without network: the no-internet text in red at once, nothing sent, the choices as they were', async () => {
+    const save = saves(new TechServiceResponse(true, 'ok'));
+    const state = await loaded({ is_available: 0, available_from: '2026-03-05 14:30:00' });
+    fake.network.set(false);
+    await state.saveAvailability();
+    expect(shown()).toEqual({ text: 'No internet connection. Please check your internet and try again.', background: FAILED_COLOR, icon: false, durationMs: 4000 });
+    expect([save.mock.calls.length, state.isSaving, state.isAvailable, formatTime(state.returnTime)]).toEqual([0, false, false, '2:30 PM']);
+  });
+
+  it('a save kept as the last-known record: reopened, the screen shows what was written', async () => {
+    fake.preferences.set('session_user_id', 3);
+    saves(new TechServiceResponse(true, 'ok'));
+    const state = await loaded({ is_available: 1 });
+    state.onToggle(false);
+    state.onDatePicked('2026-03-06');
+    state.onTimePicked('08:15');
+    await state.saveAvailability();
+    await vi.waitFor(() => expect(fake.secure.has('last_known')).toBe(true));
+    let answer!: (r: TechServiceResponse) => void;
+    loads(new Promise((r) => (answer = r)));
+    const again = new AvailabilityScreenState(nav, bar);
+    const loading = again.loadAvailability();
+    await vi.waitFor(() => expect(again.isLoading).toBe(false));
+    expect([again.isAvailable, formatDate(again.returnDate), formatTime(again.returnTime), again.record.fromDevice]).toEqual([false, '6 Mar 2026', '8:15 AM', true]);
+    answer(new TechServiceResponse(true, 'ok', { is_available: 1 }));
+    await loading;
+    expect(again.isAvailable).toBe(true);
+  });
+
   it('an answer after the screen closed shows nothing', async () => {
     let answer!: (r: TechServiceResponse) => void;
     saves(new Promise((r) => (answer = r)));
@@ -252,7 +290,7 @@ describe('saving', () => {
   });
 
   it('without a token (the load never found one) a press does nothing', async () => {
-    vi.spyOn(SessionService, 'getSession').mockResolvedValue({ session_token: null, user_id: null, first_name: null, email: null });
+    fake.services.session.getSession.mockResolvedValue({ session_token: null, user_id: null, first_name: null, email: null });
     const save = saves(new TechServiceResponse(true, 'ok'));
     const state = new AvailabilityScreenState(nav, bar);
     await state.loadAvailability();

@@ -4,11 +4,18 @@
 import { useId } from 'preact/hooks';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
-import { TechnicianService, type TechServiceResponse } from '../services/technician_service';
+import { platform } from '../platform/registry';
+import { GENERIC_FAILURE_MESSAGE } from '../services/api_service';
+import { service } from '../services/registry';
+import { TechnicianService, UNEXPECTED_RESPONSE_MESSAGE, type TechServiceResponse } from '../services/technician_service';
+import { KeptLoad } from '../state/load_state';
+import { refuseWhileOffline } from '../state/offline_refusal';
+import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
 import { errorText } from '../error_text';
-import { dayMonthYear, parseIsoMoment, recordOf, textOf, type CalendarDate, type TimeOfDay } from '../values';
+import type { Availability } from '@tovuma/contract';
+import { dayMonthYear, parseIsoMoment, recordOf, textOf, type CalendarDate, type Lenient, type TimeOfDay } from '../values';
 import { EASE_IN, EASE_OUT_CUBIC, Expandable } from '../widgets/animations';
 import { AppShell, type AppFrameProps } from '../widgets/app_shell';
 import { PickerTile } from '../widgets/date_time_pickers';
@@ -24,6 +31,7 @@ import { wifiTetheringOffIcon } from '../widgets/icon_data/wifi_tethering_off';
 import { Icon } from '../widgets/icons';
 import { useMessageBar, type MessageBarController } from '../widgets/message_bar';
 import { Spinner } from '../widgets/spinner';
+import { FailedBlock, UpdatedLine, useShownCheck } from '../widgets/load_status';
 import { Switch } from '../widgets/switch';
 import './availability_screen.css';
 
@@ -34,6 +42,8 @@ export interface AvailabilityReading {
 }
 
 export const RETURN_DETAILS_MS = 350;
+/** The spinner's name while nothing is known yet. */
+const LOADING_LABEL = 'Loading availability';
 export const SAVED_COLOR = '#43a047';
 export const FAILED_COLOR = '#e53935';
 export const SAVED_DURATION_MS = 2000;
@@ -44,7 +54,7 @@ const GREEN = { main: '#43a047', text: '#2e7d32', tint: '#e8f5e9' };
 const ORANGE = { main: '#f57c00', text: '#bf360c', tint: '#fff3e0' };
 
 /** The two keys of the availability record that matter; every other key is ignored. */
-export function readAvailabilityRecord(record: Record<string, unknown>): AvailabilityReading {
+export function readAvailabilityRecord(record: Lenient<Availability>): AvailabilityReading {
   const flag = record['is_available'];
   // Absent or null means available; only the number 1 does otherwise (not the text "1", not true).
   const isAvailable = flag === undefined || flag === null || flag === 1;
@@ -85,68 +95,110 @@ function localDay(at: Date): CalendarDate {
   return { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
 }
 
+/** The record as the backend holds it after a save of `reading` (what is kept for the next opening). */
+function availabilityRecord(reading: AvailabilityReading): Record<string, unknown> {
+  const { returnDate, returnTime } = reading;
+  return {
+    is_available: reading.isAvailable ? 1 : 0,
+    available_from: !reading.isAvailable && returnDate && returnTime ? returnMomentText(returnDate, returnTime) : null,
+  };
+}
+
+function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  return a['is_available'] === b['is_available'] && a['available_from'] === b['available_from'];
+}
+
 type AvailabilityNavigation = Pick<Navigator, 'pushAndRemoveAll'>;
 
 export class AvailabilityScreenState extends ScreenState {
+  /** The switch and the return moment: what a save writes. Filled from the shown record until the technician changes them. */
   isAvailable = true;
   returnDate: CalendarDate | null = null;
   returnTime: TimeOfDay | null = null;
-  isLoading = true;
   isSaving = false;
   authToken: string | null = null;
+  /** The technician moved the switch or picked a moment since the record was shown. */
+  edited = false;
+  /** The availability record: loading, shown (kept or fresh), or failed with nothing to show. */
+  readonly record: KeptLoad<AvailabilityReading>;
+  private stopReloads: (() => void) | null = null;
+
   /** The return-details section is expanded (its animation runs forward): while unavailable. */
   get returnDetailsExpanded(): boolean {
     return !this.isAvailable;
   }
 
+  /** Nothing is known yet: the screen shows only its spinner. */
+  get isLoading(): boolean {
+    return this.record.state.kind === 'loading';
+  }
+
   constructor(
     private readonly navigator: AvailabilityNavigation,
     private readonly messageBar: Pick<MessageBarController, 'show'>,
+    private readonly isShown: () => boolean = () => true,
   ) {
     super();
+    this.record = new KeptLoad<AvailabilityReading>(
+      {
+        key: 'availability',
+        read: (raw) => {
+          const record = recordOf(raw);
+          return record ? readAvailabilityRecord(record) : null;
+        },
+      },
+      {
+        update: (change) => this.setState(change),
+        isMounted: () => this.mounted,
+        shown: (reading) => {
+          if (this.edited) return;
+          this.isAvailable = reading.isAvailable;
+          this.returnDate = reading.returnDate;
+          this.returnTime = reading.returnTime;
+        },
+      },
+    );
   }
 
   override initState(): void {
     void this.loadAvailability();
+    this.stopReloads = reloadWhenBack(() => void this.loadAvailability(), this.isShown);
   }
 
+  override dispose(): void {
+    this.stopReloads?.();
+    super.dispose();
+  }
+
+  /**
+   * Shows the kept record at once and asks the backend; one load at a time. A failed load keeps
+   * a shown record and says why; with none shown the screen is the failure with Retry, never
+   * "Available" by default.
+   */
   async loadAvailability(): Promise<void> {
+    if (this.record.loading) return;
+    this.record.begin();
+    void this.record.restore();
     try {
       const token = await sessionTokenOrLogin(this, this.navigator);
-      if (!token) return; // on the way to "/login", still loading
+      if (!token) return this.record.abandon(); // on the way to "/login", still loading
       this.authToken = token;
-      const result = await TechnicianService.getAvailability(token);
+      const result = await service(TechnicianService).getAvailability(token);
       if (!this.mounted) return;
       const record = result.success ? recordOf(result.data) : null;
-      if (record) {
-        const reading = readAvailabilityRecord(record);
-        this.setState(() => {
-          this.isAvailable = reading.isAvailable;
-          this.returnDate = reading.returnDate;
-          this.returnTime = reading.returnTime;
-          this.isLoading = false;
-        });
-        return;
-      }
-      this.showAsAvailable();
-    } catch {
-      this.showAsAvailable();
+      if (record) this.record.succeed(readAvailabilityRecord(record), record);
+      else await this.record.fail(result.success ? { message: UNEXPECTED_RESPONSE_MESSAGE } : result);
+    } catch (error) {
+      platform().log(`❌ Availability load error: ${errorText(error)}`);
+      await this.record.fail({ message: GENERIC_FAILURE_MESSAGE });
     }
-  }
-
-  /** A failed load, of whatever kind: available, no return moment, no message. */
-  private showAsAvailable(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.isAvailable = true;
-      this.isLoading = false;
-    });
   }
 
   /** The switch: nothing is sent, and the return moment is kept for switching back. */
   onToggle(value: boolean): void {
     this.setState(() => {
       this.isAvailable = value;
+      this.edited = true;
     });
   }
 
@@ -166,6 +218,7 @@ export class AvailabilityScreenState extends ScreenState {
     if (!picked) return;
     this.setState(() => {
       this.returnDate = picked.date;
+      this.edited = true;
     });
   }
 
@@ -178,6 +231,7 @@ export class AvailabilityScreenState extends ScreenState {
     if (hour > 23 || minute > 59) return;
     this.setState(() => {
       this.returnTime = { hour, minute };
+      this.edited = true;
     });
   }
 
@@ -188,16 +242,18 @@ export class AvailabilityScreenState extends ScreenState {
       this.messageBar.show('Please set your return date and time');
       return;
     }
+    if (refuseWhileOffline((text) => this.messageBar.show(text, { background: FAILED_COLOR }))) return;
     this.setState(() => {
       this.isSaving = true;
     });
     // The availability sent is the one in effect now; the success text follows the switch
     // as it stands when the answer arrives.
+    const sent: AvailabilityReading = { isAvailable: this.isAvailable, returnDate: this.returnDate, returnTime: this.returnTime };
     const from = this.isAvailable ? null : returnMomentText(this.returnDate!, this.returnTime!);
     let result: TechServiceResponse | null = null;
     let failure = '';
     try {
-      result = await TechnicianService.updateAvailability(from, this.isAvailable ? 1 : 0, token);
+      result = await service(TechnicianService).updateAvailability(from, this.isAvailable ? 1 : 0, token);
     } catch (error) {
       failure = errorText(error);
     }
@@ -206,6 +262,11 @@ export class AvailabilityScreenState extends ScreenState {
       this.isSaving = false;
     });
     if (result?.success) {
+      // What was written is what the backend holds now, kept for the next opening; a switch moved
+      // while the save ran stays as the technician left it.
+      const record = availabilityRecord(sent);
+      if (sameRecord(record, availabilityRecord(this))) this.edited = false;
+      this.record.succeed(sent, record);
       this.messageBar.show(this.isAvailable ? 'You are now available for jobs' : 'Availability updated', {
         icon: checkCircleIcon,
         background: SAVED_COLOR,
@@ -224,17 +285,36 @@ export interface AvailabilityScreenProps extends AppFrameProps {
 export function AvailabilityScreen(props: AvailabilityScreenProps) {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
-  const state = useScreenState(() => new AvailabilityScreenState(navigator, messageBar));
+  const isShown = useShownCheck();
+  const state = useScreenState(() => new AvailabilityScreenState(navigator, messageBar, isShown));
   const switchId = useId();
-  const content = state.isLoading ? (
-    <div class="availability-screen__loading">
-      <Spinner size={36} />
-    </div>
-  ) : (
-    buildPage(state, switchId)
-  );
+  const shown = state.record.state;
+  const content =
+    shown.kind === 'loading' ? (
+      <div class="availability-screen__loading">
+        <Spinner size={36} label={LOADING_LABEL} />
+      </div>
+    ) : shown.kind === 'failed' ? (
+      <div class="availability-screen">
+        <div class="availability-screen__scroll">
+          {buildHeading()}
+          <FailedBlock message={shown.message} busy={state.record.loading} onRetry={() => void state.loadAvailability()} />
+        </div>
+      </div>
+    ) : (
+      buildPage(state, switchId)
+    );
   const { wrapInShell, ...frame } = props;
   return wrapInShell ? <AppShell {...frame} title="Availability" child={content} /> : content;
+}
+
+function buildHeading() {
+  return (
+    <>
+      <h1 class="availability-screen__title">Availability Status</h1>
+      <p class="availability-screen__subtitle">Manage your current working availability</p>
+    </>
+  );
 }
 
 function buildPage(state: AvailabilityScreenState, switchId: string) {
@@ -243,8 +323,8 @@ function buildPage(state: AvailabilityScreenState, switchId: string) {
   return (
     <div class="availability-screen">
       <div class="availability-screen__scroll">
-        <h1 class="availability-screen__title">Availability Status</h1>
-        <p class="availability-screen__subtitle">Manage your current working availability</p>
+        {buildHeading()}
+        <UpdatedLine state={state.record.state} failure={state.record.failure} busy={state.record.loading} onRetry={() => void state.loadAvailability()} />
 
         <section class="card availability-screen__card" aria-label="Availability">
           <div class="availability-screen__status-row">

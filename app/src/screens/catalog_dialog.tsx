@@ -8,9 +8,11 @@ import { useEffect, useId, useState } from 'preact/hooks';
 import { errorText } from '../error_text';
 import { platform } from '../platform/registry';
 import type { ImagePickResult } from '../platform/types';
+import { service } from '../services/registry';
 import type { TechServiceResponse } from '../services/technician_service';
+import { NO_INTERNET_MESSAGE } from '../services/api_service';
+import { Connectivity } from '../services/connectivity';
 import { FormHelper, type FormCheck } from '../state/form_helper';
-import { useExternalStore } from '../state/external_store';
 import { ScreenState } from '../state/screen_state';
 import { serviceNetworkImage, type CatalogRecord } from '../widgets/category_catalog';
 import { FallbackImage } from '../widgets/fallback_image';
@@ -26,7 +28,7 @@ import { saveIcon } from '../widgets/icon_data/save';
 import { toggleOffIcon } from '../widgets/icon_data/toggle_off';
 import { toggleOnIcon } from '../widgets/icon_data/toggle_on';
 import { Icon } from '../widgets/icons';
-import { MessageBarView, type MessageBarController } from '../widgets/message_bar';
+import type { MessageBarController } from '../widgets/message_bar';
 import type { DialogController, DialogHandle, DialogOptions } from '../widgets/modal_dialog';
 import { Spinner } from '../widgets/spinner';
 import { FieldNote, TextAreaField } from '../widgets/text_area_field';
@@ -188,7 +190,8 @@ export class CatalogDialogState extends ScreenState {
     if (this.form.isSubmitting) return;
     this.action = action;
     await this.form.submit({
-      checks,
+      // Without network the dialog stays as it was, after the form's own checks: nothing is sent.
+      checks: [...checks, { fails: () => service(Connectivity).hasNoNetwork(), message: NO_INTERNET_MESSAGE, show: (m) => this.fail(m) }],
       work: async () => {
         const result = await request();
         if (!this.mounted) return;
@@ -404,26 +407,7 @@ function busyLook(working: boolean): { disabledColor?: string } {
   return working ? { disabledColor: 'var(--md-sys-color-primary)' } : {};
 }
 
-/** The dialog's content, one column scrolling inside the dialog's box, and its messages. */
-export function DialogBody({ state, children }: { state: CatalogDialogState; children: ComponentChildren }) {
-  return (
-    <div class="catalog-dialog__body">
-      {children}
-      <DialogMessages controller={state.link.messageBar} />
-    </div>
-  );
-}
-
-/**
- * The app's message bars while a dialog is open: drawn inside the dialog, so they stand above its
- * dim backdrop and are announced (everything outside a modal dialog is inert). The page's own bar
- * hides meanwhile and shows the same message on when the dialog has closed.
- */
-function DialogMessages({ controller }: { controller: MessageBarController }) {
-  const item = useExternalStore(controller.subscribe, controller.getSnapshot);
-  return (
-    <div class="message-bar-host catalog-dialog__messages" role="status" aria-live="polite">
-      {item && <MessageBarView key={item.id} item={item} />}
-    </div>
-  );
+/** The dialog's content, one column scrolling inside the dialog's box. */
+export function DialogBody({ children }: { children: ComponentChildren }) {
+  return <div class="catalog-dialog__body">{children}</div>;
 }

@@ -140,6 +140,15 @@ describe.each(SAVES)('the $name dialog sending', ({ make, go, path, fields, done
     await again;
   });
 
+  it('without network: the no-internet text in red at once, nothing sent, the dialog as it was', async () => {
+    const s = make();
+    const before = [s.form.text('price'), s.form.text('description')];
+    fake.network.set(false);
+    await go(s);
+    expect(shown).toEqual([['No internet connection. Please check your internet and try again.', FAILURE_RED]]);
+    expect([waiting.length, fake.http.requests.length, close.mock.calls.length, s.isSaving, s.form.text('price'), s.form.text('description')]).toEqual([0, 0, 0, false, ...before]);
+  });
+
   it('one request at a time: a second tap while it runs sends nothing', async () => {
     const s = make();
     const first = go(s);

@@ -9,14 +9,14 @@ import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import type { ImagePicker, ImagePickResult } from '../platform/types';
 import type { TechServiceResponse } from '../services/technician_service';
+import { KeptLoad } from '../state/load_state';
+import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
-import { recordOf } from '../values';
+import { recordListOf, recordOf } from '../values';
 import type { CatalogRecord } from '../widgets/category_catalog';
-import { ErrorBox } from '../widgets/error_box';
 import { FallbackImage } from '../widgets/fallback_image';
 import { FilledButton } from '../widgets/filled_button';
-import { PALE_RED_ERROR_COLORS } from '../widgets/form_fields';
 import { IconButton } from '../widgets/icon_button';
 import { addIcon } from '../widgets/icon_data/add';
 import { arrowForwardIcon } from '../widgets/icon_data/arrow_forward';
@@ -34,6 +34,7 @@ import { useMessageBar, type MessageBarController } from '../widgets/message_bar
 import { useDialogs } from '../widgets/modal_dialog';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { SimpleBackScaffold } from '../widgets/simple_back_scaffold';
+import { FailedBlock, UpdatedLine, useShownCheck } from '../widgets/load_status';
 import { Spinner } from '../widgets/spinner';
 import { openCatalogDialog, type CatalogDialog } from './catalog_dialog';
 import './catalog_screen.css';
@@ -61,6 +62,8 @@ export type CatalogIcon = keyof typeof CATALOG_ICONS;
 /** What one catalog page is: its list, its texts and icons, its cards. */
 export interface CatalogScreenKind {
   pageTitle: string;
+  /** The name its last-known list is kept under. */
+  storeKey: string;
   /** The list request. */
   fetch(token: string): Promise<TechServiceResponse>;
   /** The records of the answer that the page lists; every one when absent. */
@@ -87,6 +90,9 @@ export interface CatalogScreenKind {
   };
 }
 
+/** The spinners' names: the first load, and a reload while the cards stay. */
+const LOADING_LABELS = { loading: (page: string) => `Loading ${page}`, refreshing: (page: string) => `Refreshing ${page}` } as const;
+
 export function countLine({ one, many, form }: CatalogScreenKind['count'], n: number): string {
   const noun = n === 1 ? one : many;
   return form === 'active' ? `${n} Active ${noun}` : `${n} ${noun} Available`;
@@ -95,21 +101,23 @@ export function countLine({ one, many, form }: CatalogScreenKind['count'], n: nu
 /** What a catalog screen's state needs from around it. */
 export interface CatalogScreenUi {
   navigator: Pick<Navigator, 'push' | 'pushAndRemoveAll'>;
+  /** Whether the page is the one on top (only a shown page reloads by itself). */
+  isShown?: () => boolean;
   messageBar: MessageBarController;
   /** Shows the page's dialog for one record; true when it changed something. */
   openDialog(record: CatalogRecord, screen: CatalogScreenState): Promise<boolean | undefined>;
 }
 
 export class CatalogScreenState extends ScreenState {
-  records: CatalogRecord[] = [];
-  isLoading = true;
-  errorMessage: string | null = null;
+  /** The page's list: loading, shown (kept or fresh), or failed with nothing to show. */
+  readonly list: KeptLoad<CatalogRecord[]>;
   /** Set by a load that found the session token; the cards do not react until then. */
   authToken: string | null = null;
   readonly imagePicker: ImagePicker;
   readonly messageBar: MessageBarController;
   /** Counts the loads started; an answer to any but the latest is dropped. */
   private generation = 0;
+  private stopReloads: (() => void) | null = null;
 
   constructor(
     readonly kind: CatalogScreenKind,
@@ -118,24 +126,48 @@ export class CatalogScreenState extends ScreenState {
     super();
     this.imagePicker = platform().imagePicker;
     this.messageBar = ui.messageBar;
+    this.list = new KeptLoad<CatalogRecord[]>(
+      { key: `catalog:${kind.storeKey}`, read: recordListOf, isEmpty: (records) => records.length === 0 },
+      { update: (change) => this.setState(change), isMounted: () => this.mounted },
+    );
   }
 
   override initState(): void {
     this.imagePicker.prepare();
     void this.load();
+    this.stopReloads = reloadWhenBack(() => void this.load(), this.ui.isShown);
   }
 
-  /** (Re)loads the list; the cards of the last good load stay while it runs and when it fails. */
+  override dispose(): void {
+    this.stopReloads?.();
+    super.dispose();
+  }
+
+  /** The records shown: of the last good load, or kept from an earlier one; none while nothing is shown. */
+  get records(): readonly CatalogRecord[] {
+    return this.list.value ?? [];
+  }
+
+  /** A load runs, or nothing has been shown yet. */
+  get isLoading(): boolean {
+    return this.list.loading || this.list.state.kind === 'loading';
+  }
+
+  /** Why the last load failed: the failed state's text, or that of a refresh that kept the shown cards. */
+  get errorMessage(): string | null {
+    return this.list.state.kind === 'failed' ? this.list.state.message : (this.list.failure?.message ?? null);
+  }
+
+  /** (Re)loads the list; the cards shown stay while it runs and when it fails. */
   async load(): Promise<void> {
     const generation = ++this.generation;
     const current = () => this.mounted && generation === this.generation;
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = null;
-    });
+    this.list.begin();
+    void this.list.restore();
     try {
       const token = await sessionTokenOrLogin(this, this.ui.navigator);
-      if (token === null || !current()) return;
+      if (!current()) return;
+      if (token === null) return this.list.abandon();
       this.setState(() => {
         this.authToken = token;
       });
@@ -143,22 +175,14 @@ export class CatalogScreenState extends ScreenState {
       if (!current()) return;
       if (result.success && Array.isArray(result.data)) {
         const records = result.data.map(toRecord);
-        this.setState(() => {
-          this.records = this.kind.keep ? records.filter((r) => this.kind.keep!(r)) : records;
-          this.isLoading = false;
-        });
+        const kept = this.kind.keep ? records.filter((r) => this.kind.keep!(r)) : records;
+        this.list.succeed(kept);
       } else {
-        this.setState(() => {
-          this.errorMessage = result.message;
-          this.isLoading = false;
-        });
+        await this.list.fail(result);
       }
     } catch (error) {
       if (!current()) return;
-      this.setState(() => {
-        this.errorMessage = this.kind.loadFailure + errorText(error);
-        this.isLoading = false;
-      });
+      await this.list.fail({ message: this.kind.loadFailure + errorText(error) });
     }
   }
 
@@ -191,11 +215,14 @@ export function useCatalogScreenState<S extends CatalogScreenState>(make: (ui: C
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const dialogs = useDialogs();
-  return useScreenState(() => make({ navigator, messageBar, openDialog: (record, screen) => openCatalogDialog(dialogs, screen, record, Dialog) }));
+  const isShown = useShownCheck();
+  return useScreenState(() => make({ navigator, messageBar, isShown, openDialog: (record, screen) => openCatalogDialog(dialogs, screen, record, Dialog) }));
 }
 
 export function CatalogScreen({ state }: { state: CatalogScreenState }) {
-  const { kind, records, isLoading } = state;
+  const { kind, records } = state;
+  const shown = state.list.state;
+  const retry = () => void state.load();
   return (
     <SimpleBackScaffold
       title={kind.pageTitle}
@@ -212,29 +239,37 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
                 <p class="catalog-screen__header-line">{kind.header.line}</p>
               </div>
             </section>
-            {state.errorMessage !== null && <ErrorBox message={state.errorMessage} colors={PALE_RED_ERROR_COLORS} />}
-            <div class="catalog-screen__count-row">
-              <p class="catalog-screen__count">{countLine(kind.count, records.length)}</p>
-              {!isLoading && (
-                <span title="Refresh">
-                  <IconButton icon={refreshIcon} label="Refresh" onClick={() => void state.load()} />
-                </span>
-              )}
-            </div>
-            {isLoading ? (
+            {shown.kind === 'loading' ? (
               <div class="catalog-screen__loading">
-                <Spinner size={36} label={`Loading ${kind.pageTitle}`} />
+                <Spinner size={36} label={LOADING_LABELS.loading(kind.pageTitle)} />
               </div>
-            ) : records.length > 0 ? (
-              <ul class="catalog-grid" aria-label={kind.pageTitle}>
-                {records.map((record, index) => (
-                  <li key={index} class="catalog-grid__cell">
-                    <CatalogCard state={state} record={record} index={index} />
-                  </li>
-                ))}
-              </ul>
+            ) : shown.kind === 'failed' ? (
+              <FailedBlock message={shown.message} busy={state.isLoading} onRetry={retry} />
             ) : (
-              <EmptyState state={state} />
+              <>
+                <UpdatedLine state={shown} failure={state.list.failure} busy={state.isLoading} onRetry={retry} />
+                <div class="catalog-screen__count-row">
+                  <p class="catalog-screen__count">{countLine(kind.count, records.length)}</p>
+                  {state.isLoading ? (
+                    <Spinner size={22} label={LOADING_LABELS.refreshing(kind.pageTitle)} />
+                  ) : (
+                    <span title="Refresh">
+                      <IconButton icon={refreshIcon} label="Refresh" onClick={retry} />
+                    </span>
+                  )}
+                </div>
+                {shown.kind === 'data' ? (
+                  <ul class="catalog-grid" aria-label={kind.pageTitle}>
+                    {records.map((record, index) => (
+                      <li key={index} class="catalog-grid__cell">
+                        <CatalogCard state={state} record={record} index={index} />
+                      </li>
+                    ))}
+                  </ul>
+                ) : (
+                  <EmptyState state={state} />
+                )}
+              </>
             )}
           </div>
         </RefreshIndicator>

@@ -29,7 +29,7 @@ const list = (data: unknown[]) => ({ success: true, message: 'Listed', data });
 const cards = (h: ScreenHarness) => h.allByRole('listitem').map((li) => li.textContent);
 
 describe('a catalog screen as the technician meets it', () => {
-  it('first shows the spinner and a count of 0 without the refresh button, then the cards and their count', async () => {
+  it('first shows the spinner alone, no count drawn before the list has come, then the cards and their count', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     const { h } = await show(<ActiveCategoriesScreen />, '/active-categories', async () => {
@@ -37,7 +37,7 @@ describe('a catalog screen as the technician meets it', () => {
       return list([{ category_name: 'car_body', technician_category_id: 1 }, { category_name: 'Flatbed Towing', technician_category_id: 2 }]);
     });
     expect(h.byRole('progressbar', 'Loading Active Categories')).toBeTruthy();
-    expect(h.byText('0 Active Categories')).toBeTruthy();
+    expect(h.text()).not.toMatch(/\d+ Active Categor/);
     expect(h.queryByRole('button', 'Refresh')).toBeNull();
     release();
     await h.flush();

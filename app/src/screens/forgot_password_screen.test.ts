@@ -14,7 +14,7 @@ type Answer = unknown | HttpResponse | Promise<HttpResponse> | Error;
 
 let fake: FakePlatform;
 let nav: { pushAndRemoveAll: Mock<(name: string, args?: unknown) => Promise<undefined>> };
-let bar: { show: Mock<(text: string) => void>; hideCurrent: Mock<() => void> };
+let bar: { show: Mock<(text: string) => void> };
 /** What each endpoint answers next; a plain object is sent as a 200 JSON body. */
 let script: Record<string, Answer[]>;
 
@@ -36,7 +36,7 @@ function held(): { answer: Promise<HttpResponse>; release: (json: unknown) => vo
 beforeEach(() => {
   fake = installFakePlatform();
   nav = { pushAndRemoveAll: vi.fn(async () => undefined) };
-  bar = { show: vi.fn(), hideCurrent: vi.fn() };
+  bar = { show: vi.fn() };
   script = {};
   fake.http.handler = (request) => {
     const next = script[file(request)]?.shift();
@@ -119,11 +119,10 @@ describe('ForgotPasswordScreenState.requestCode', () => {
     expect(snacks()).toEqual(['Verification code sent']);
   });
 
-  it("shows the answer's own message when it has one, replacing the message bar standing", async () => {
+  it("shows the answer's own message when it has one", async () => {
     answer(REQUEST, { success: true, message: 'If an account exists for this address, a verification code has been sent.' });
     await screen().requestCode();
     expect(snacks()).toEqual(['If an account exists for this address, a verification code has been sent.']);
-    expect(bar.hideCurrent).toHaveBeenCalledBefore(bar.show);
   });
 
   it('the countdown falls once a second to "00:01", then to 0 where it stops, its timer gone', async () => {
@@ -246,6 +245,25 @@ describe('ForgotPasswordScreenState.resetPassword', () => {
     expect(bodyOf(sent(RESET)[0]!)).toEqual({ reset_token: 'rt-1', new_password: ' Fundi202 ', confirm_password: ' Fundi202 ' });
     expect(state.errorMessage).toBeNull();
     expect(snacks().at(-1)).toBe('Password reset successfully! Please log in.');
+    expect(nav.pushAndRemoveAll).toHaveBeenCalledWith('/login');
+    // Shown once the login screen is on top: a page's message goes with the page it was shown on.
+    expect(bar.show.mock.invocationCallOrder.at(-1)).toBeGreaterThan(nav.pushAndRemoveAll.mock.invocationCallOrder[0]!);
+  });
+});
+
+describe("the phone's device token", () => {
+  it('goes with each of the three steps, and the fresh one the reset brings replaces it; a refused step keeps it', async () => {
+    fake.secure.set('device_token', 'dt-old');
+    const state = await onResetStage();
+    answer(RESET, { success: false, message: 'This password reset has expired. Please request a new code.', data: { device_token: 'dt-other' } });
+    answer(RESET, { success: true, message: 'Password reset successfully.', data: { device_token: 'dt-new' } });
+    state.form.setText('newPassword', 'Fundi2026');
+    state.form.setText('confirmPassword', 'Fundi2026');
+    await state.resetPassword();
+    expect(fake.secure.get('device_token')).toBe('dt-old');
+    await state.resetPassword();
+    for (const name of [REQUEST, VERIFY, RESET]) expect([name, bodyOf(sent(name)[0]!).device_token]).toEqual([name, 'dt-old']);
+    expect(fake.secure.get('device_token')).toBe('dt-new');
     expect(nav.pushAndRemoveAll).toHaveBeenCalledWith('/login');
   });
 });

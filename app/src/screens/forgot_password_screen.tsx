@@ -1,12 +1,14 @@
 // A forgotten password, reset in three stages on one page: ask for a code by e-mail, type the
 // code, choose the new password; then the login screen. A countdown tells when a new code may be
 // asked for. This screen calls its three endpoints itself, through a fresh ApiService each time.
+import type { EndpointFile, RequestCodeData, VerifyCodeData } from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { ApiException, ApiService, GENERIC_FAILURE_MESSAGE } from '../services/api_service';
+import { keepDeviceToken, withDeviceToken } from '../services/device_token';
 import { FormScreenState } from '../state/form_helper';
 import { newPasswordChecks } from '../state/password_rule';
 import { useScreenState } from '../state/screen_state';
@@ -71,7 +73,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
 
   constructor(
     private readonly navigator: Pick<Navigator, 'pushAndRemoveAll'>,
-    private readonly messages: Pick<MessageBarController, 'show' | 'hideCurrent'>,
+    private readonly messages: Pick<MessageBarController, 'show'>,
   ) {
     super({ email: '', code: '', newPassword: '', confirmPassword: '' });
   }
@@ -125,7 +127,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
           this.showSnack(message ?? GENERIC_FAILURE_MESSAGE);
           return;
         }
-        this.startCountdown(readExpiresIn(answerData(answer.data).expires_in_seconds));
+        this.startCountdown(readExpiresIn(answerData<RequestCodeData>(answer.data).expires_in_seconds));
         this.setState(() => {
           this.currentStep = 'code';
         });
@@ -154,7 +156,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
           this.showSnack(textOf(answer.message) ?? VERIFICATION_FAILED_MESSAGE);
           return;
         }
-        const token = textOf(answerData(answer.data).reset_token) ?? '';
+        const token = textOf(answerData<VerifyCodeData>(answer.data).reset_token) ?? '';
         if (!token) {
           this.showSnack(VERIFICATION_FAILED_MESSAGE);
           return;
@@ -188,8 +190,9 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
           this.showSnack(textOf(answer.message) ?? GENERIC_FAILURE_MESSAGE);
           return;
         }
-        this.showSnack('Password reset successfully! Please log in.');
+        // The message belongs to the login screen it sends the technician to.
         void this.navigator.pushAndRemoveAll('/login');
+        this.showSnack('Password reset successfully! Please log in.');
       },
       onError: (error) => this.showRequestFailure(error),
     });
@@ -221,9 +224,8 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
     this.countdownTimer = id;
   }
 
-  /** A plain message bar; it replaces the one standing, which would otherwise hold it back for its whole time. */
+  /** A plain message bar, in place of the one standing. */
   showSnack(text: string): void {
-    this.messages.hideCurrent();
     this.messages.show(text);
   }
 
@@ -238,8 +240,11 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
     this.countdownTimer = null;
   }
 
-  private post(file: string, body: Record<string, string>): Promise<Record<string, unknown>> {
-    return new ApiService().postJson(apiUrl(file), { 'Content-Type': 'application/json' }, JSON.stringify(body));
+  /** Each step carries the phone's device token, so a known phone asks and checks apart from strangers. */
+  private async post(file: EndpointFile, body: Record<string, string>): Promise<Record<string, unknown>> {
+    const answer = await new ApiService().postJson(apiUrl(file), { 'Content-Type': 'application/json' }, JSON.stringify(await withDeviceToken(body)));
+    if (succeeded(answer)) await keepDeviceToken(answer.data);
+    return answer;
   }
 
   /** The request layer's own text, or the failure's text without its first "Exception: ". */

@@ -3,10 +3,12 @@
 // An action sends one status request, closes the sheet, reports the result and, after a
 // success, reloads the jobs lists.
 import { errorText } from '../error_text';
+import { service } from '../services/registry';
 import { TechnicianService, type JobStatusMove } from '../services/technician_service';
+import { refuseWhileOffline } from '../state/offline_refusal';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { toInt } from '../values';
-import { showBottomSheet } from '../widgets/bottom_sheet';
+import { SheetBody, showBottomSheet } from '../widgets/bottom_sheet';
 import { FallbackImage } from '../widgets/fallback_image';
 import { FilledButton } from '../widgets/filled_button';
 import { receiptIcon } from '../widgets/icon_data/receipt';
@@ -88,6 +90,8 @@ export class JobDetailsSheetState extends ScreenState {
   async updateStatus(): Promise<void> {
     const move = this.move;
     if (!move || this.isUpdating) return;
+    // Without network the sheet stays as it was: nothing is sent, nothing waits to be sent.
+    if (refuseWhileOffline((text) => this.screen.messageBar.show(text, { background: FAILURE_COLOR }))) return;
     this.setState(() => {
       this.isUpdating = true;
     });
@@ -99,7 +103,7 @@ export class JobDetailsSheetState extends ScreenState {
         });
         return;
       }
-      const result = await TechnicianService.updateJobStatus(toInt(this.jobId), move.status, token);
+      const result = await service(TechnicianService).updateJobStatus(toInt(this.jobId), move.status, token);
       if (!this.screen.mounted) return;
       this.close();
       if (result.success) {
@@ -142,52 +146,50 @@ function JobDetailsSheet({ job, screen, handle }: { job: JobRecord; screen: Jobs
   const location = jobLocation(job);
   const created = createdAt(job);
   const distance = distanceText(job, screen.myLat, screen.myLng);
+  const action =
+    move?.status === 'accepted' ? (
+      <FilledButton label={move.button} loading={state.isUpdating} background={ACCEPT_COLOR} disabledColor={ACCEPT_COLOR} onClick={() => void state.updateStatus()} />
+    ) : move?.status === 'in_progress' ? (
+      <button
+        type="button"
+        class="outlined-action"
+        aria-label={move.button}
+        aria-busy={state.isUpdating || undefined}
+        aria-disabled={state.isUpdating || undefined}
+        onClick={() => void state.updateStatus()}
+      >
+        {state.isUpdating ? <Spinner size={20} color="#3B82F6" label={`${move.button}: working`} /> : move.button}
+      </button>
+    ) : undefined;
   return (
-    <div class="job-details">
-      <FallbackImage class="job-details__picture" sources={[url, asset].filter((s) => s !== '')} placeholder={<PicturePlaceholder size={64} />} />
-      <div class="job-details__title-row">
-        <span class="job-details__receipt" style={{ color, background: tint(color, 0.1) }}>
-          <Icon icon={receiptIcon} size={24} />
-        </span>
-        <div class="job-details__title">
-          <h2 id={handle.titleId} class="job-details__name">
-            {jobName(job)}
-          </h2>
-          <p class="job-details__date">{formatDate(created)}</p>
+    <SheetBody footer={action}>
+      <div class="job-details">
+        <FallbackImage class="job-details__picture" sources={[url, asset].filter((s) => s !== '')} placeholder={<PicturePlaceholder size={64} />} />
+        <div class="job-details__title-row">
+          <span class="job-details__receipt" style={{ color, background: tint(color, 0.1) }}>
+            <Icon icon={receiptIcon} size={24} />
+          </span>
+          <div class="job-details__title">
+            <h2 id={handle.titleId} class="job-details__name">
+              {jobName(job)}
+            </h2>
+            <p class="job-details__date">{formatDate(created)}</p>
+          </div>
+          <StatusChip status={status} />
         </div>
-        <StatusChip status={status} />
+        <hr class="job-details__divider" />
+        <h3 class="job-details__heading">Job Details</h3>
+        <dl class="job-details__lines">
+          <DetailLine label="Driver" value={driverName(job)} />
+          {phone !== '' && <DetailLine label="Phone" value={phone} />}
+          {location !== '' && <DetailLine label="Location" value={location} />}
+          <DetailLine label="Status" value={statusLabel(status)} />
+          <DetailLine label="Description" value={jobDescription(job)} />
+          {hasPrice(job) && <DetailLine label="Price" value={`TZS ${formatMoney(job['agreed_price'])}`} />}
+          <DetailLine label="Date" value={formatDate(created)} />
+          {distance !== null && <DetailLine label="Distance" value={distance} />}
+        </dl>
       </div>
-      <hr class="job-details__divider" />
-      <h3 class="job-details__heading">Job Details</h3>
-      <dl class="job-details__lines">
-        <DetailLine label="Driver" value={driverName(job)} />
-        {phone !== '' && <DetailLine label="Phone" value={phone} />}
-        {location !== '' && <DetailLine label="Location" value={location} />}
-        <DetailLine label="Status" value={statusLabel(status)} />
-        <DetailLine label="Description" value={jobDescription(job)} />
-        {hasPrice(job) && <DetailLine label="Price" value={`TZS ${formatMoney(job['agreed_price'])}`} />}
-        <DetailLine label="Date" value={formatDate(created)} />
-        {distance !== null && <DetailLine label="Distance" value={distance} />}
-      </dl>
-      {move?.status === 'accepted' && (
-        <div class="job-details__action">
-          <FilledButton label={move.button} loading={state.isUpdating} background={ACCEPT_COLOR} disabledColor={ACCEPT_COLOR} onClick={() => void state.updateStatus()} />
-        </div>
-      )}
-      {move?.status === 'in_progress' && (
-        <div class="job-details__action">
-          <button
-            type="button"
-            class="outlined-action"
-            aria-label={move.button}
-            aria-busy={state.isUpdating || undefined}
-            aria-disabled={state.isUpdating || undefined}
-            onClick={() => void state.updateStatus()}
-          >
-            {state.isUpdating ? <Spinner size={20} color="#3B82F6" label={`${move.button}: working`} /> : move.button}
-          </button>
-        </div>
-      )}
-    </div>
+    </SheetBody>
   );
 }

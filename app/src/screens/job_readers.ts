@@ -1,11 +1,14 @@
 // Readers of a job record: each turns one record (a JSON object from the driver side, read
 // leniently) into a display text, with a fallback for every missing or odd member. They never
 // fail, and nothing here applies the phone's own time zone.
+import type { JobRecord as JobFields } from '@tovuma/contract';
 import { BACKEND_ORIGIN } from '../config';
-import { dayMonthYear, parseIsoMoment, textOf } from '../values';
+import { dayMonthYear, parseIsoMoment, textOf, type Lenient } from '../values';
 import { SERVICE_PICTURES } from '../service_pictures';
 
-export type JobRecord = Readonly<Record<string, unknown>>;
+/** A job record as the contract names its fields, each read leniently. */
+export type JobRecord = Lenient<JobFields>;
+type JobField = keyof JobFields;
 
 export { SERVICE_PICTURES };
 
@@ -36,11 +39,11 @@ const OTHER_STATUS_COLOR = '#9CA3AF';
 const OTHER_STATUS_TEXT = '#4B5563';
 
 /** A member as text; absent and null give null. */
-function member(job: JobRecord, key: string): string | null {
+function member(job: JobRecord, key: JobField): string | null {
   return textOf(Object.hasOwn(job, key) ? job[key] : undefined);
 }
 
-function present(job: JobRecord, key: string): boolean {
+function present(job: JobRecord, key: JobField): boolean {
   return Object.hasOwn(job, key) && job[key] !== null && job[key] !== undefined;
 }
 

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../test/kit';
-import { createFakePush, type FakePlatform, type FakePush } from '../platform/fakes';
-import type { PushMessage } from '../platform/types';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
+import { createFakePush, type FakePush } from '../platform/fakes';
+import type { PushClient, PushMessage } from '../platform/types';
 import { firebaseMessagingBackgroundHandler } from '../services/fcm_helper';
+import { LOCATION_TIME_LIMIT_MS } from '../services/location_service';
 import { NotificationService, PENDING_TAP_KEY } from '../services/notification_service';
-import { SessionService } from '../services/session_service';
-import { TechnicianService, TechServiceResponse, type JobsFilter } from '../services/technician_service';
+import { service } from '../services/registry';
+import { TechServiceResponse, type JobsFilter } from '../services/technician_service';
 import { MessageBarController } from '../widgets/message_bar';
 import { DialogController } from '../widgets/modal_dialog';
 import { JobDetailsSheetState } from './job_details';
 import { JobsScreenState, PENDING_TAB, SETTLED_TAB } from './jobs_screen';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let bar: MessageBarController;
 let dialogs: DialogController;
 /** Work waiting for the next frame; a test draws it by running these. */
@@ -31,16 +32,21 @@ function jobs(filter: string, page: number, n: number) {
 const ok = (data: unknown) => new TechServiceResponse(true, 'Jobs', { data, page: 1, limit: 10 });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  fake = installFakePlatform();
+/** A fresh platform with a stored session; every jobs request waits in `calls` for its answer. */
+function setUp(push: PushClient | null = null) {
+  fake = installFakePlatform({ push });
   fake.secure.set('session_token', 'tok');
+  fake.services.technician.getJobs.mockImplementation(
+    (filter, page) => new Promise<TechServiceResponse>((answer) => calls.push({ filter, page, answer })),
+  );
+}
+
+beforeEach(() => {
+  setUp();
   bar = new MessageBarController();
   dialogs = new DialogController({ registerOverlay: () => () => {} });
   calls = [];
   frames = [];
-  vi.spyOn(TechnicianService, 'getJobs').mockImplementation(
-    (filter, page) => new Promise<TechServiceResponse>((answer) => calls.push({ filter, page, answer })),
-  );
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -161,13 +167,18 @@ describe('JobsScreenState paging', () => {
     expect([calls.length, s.isLoadingPending, bar.current]).toEqual([0, false, null]);
   });
 
-  it('only an exception shows "Failed to load pending jobs" on red, radius 12; the flags are cleared', async () => {
-    vi.spyOn(SessionService, 'getSession').mockRejectedValue(new Error('store locked'));
+  it('only an exception shows "Failed to load pending jobs" on red, radius 12; each list then says it in place; the flags are cleared', async () => {
+    fake.services.session.getSession.mockRejectedValue(new Error('store locked'));
     const s = screen();
-    await Promise.all([s.loadPending(), s.loadSettled()]);
+    await s.loadPending();
     expect(bar.current).toMatchObject({ text: 'Failed to load pending jobs', background: '#EF5350', radius: 12 });
-    bar.hideCurrent();
+    await s.loadSettled();
     expect(bar.current?.text).toBe('Failed to load settled jobs');
+    await flush();
+    expect([s.pendingView.state, s.settledView.state]).toEqual([
+      { kind: 'failed', message: 'Failed to load pending jobs' },
+      { kind: 'failed', message: 'Failed to load settled jobs' },
+    ]);
     expect([s.isLoadingPending, s.isLoadingSettled]).toEqual([false, false]);
   });
 
@@ -178,18 +189,18 @@ describe('JobsScreenState paging', () => {
     await answerAll('pending', 10);
     await loading;
     expect([s.pending.length, s.isLoadingPending]).toEqual([0, true]);
-    vi.spyOn(SessionService, 'getSession').mockRejectedValue(new Error('gone'));
+    fake.services.session.getSession.mockRejectedValue(new Error('gone'));
     await s.loadSettled();
     expect(bar.current).toBeNull();
   });
 });
 
 describe('JobsScreenState refresh', () => {
-  it('empties both lists, asks page 1 of both again and shows the whole-screen spinner until both answered', async () => {
+  it('keeps both lists on screen, asks page 1 of both again and puts what comes in their place', async () => {
     const s = await opened(10, 10);
     const refreshing = s.refreshAll();
-    expect([s.pending.length, s.settled.length, s.pendingPage, s.settledPage, s.isInitialLoading]).toEqual([0, 0, 1, 1, true]);
     await flush();
+    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([10, 10, true]);
     expect(calls.map((c) => [c.filter, c.page])).toEqual([
       ['pending', 1],
       ['settled', 1],
@@ -197,7 +208,18 @@ describe('JobsScreenState refresh', () => {
     await answerAll('pending', 3);
     await answerAll('settled', 2);
     await refreshing;
-    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([3, 2, false]);
+    expect([s.pending.length, s.settled.length, s.pendingPage, s.isInitialLoading]).toEqual([3, 2, 1, false]);
+  });
+
+  it('a failed refresh keeps the jobs and their paging, and says why beside them', async () => {
+    const s = await opened(10, 3);
+    const refreshing = s.refreshAll();
+    await flush();
+    for (const c of calls.splice(0)) c.answer(new TechServiceResponse(false, 'Database is down'));
+    await refreshing;
+    expect([s.pending.length, s.pendingPage, s.pendingHasMore]).toEqual([10, 2, true]);
+    expect([s.pendingView.state.kind, s.pendingView.failure?.message, s.settledView.failure?.message]).toEqual(['data', 'Database is down', 'Database is down']);
+    expect(bar.current).toBeNull();
   });
 
   it('a scroll and a refresh racing: the older page is dropped, the refreshed list gets page 1 alone', async () => {
@@ -213,7 +235,8 @@ describe('JobsScreenState refresh', () => {
     expect(calls.map((c) => c.filter)).toEqual(['settled']);
     page2.answer(ok(jobs('pending', 2, 10)));
     await flush();
-    expect(s.pending).toEqual([]);
+    // The old page 2 is dropped; the jobs shown stay until the fresh page 1 comes.
+    expect(s.pending.map((j) => j.service_name)).toEqual(jobs('pending', 1, 10).map((j) => j.service_name));
     expect(calls.map((c) => [c.filter, c.page])).toEqual([
       ['settled', 1],
       ['pending', 1],
@@ -243,7 +266,7 @@ describe('the details sheet’s status action', () => {
     const close = vi.fn();
     return { state: new JobDetailsSheetState(job, s, close), close, refresh, screen: s };
   }
-  const update = () => vi.spyOn(TechnicianService, 'updateJobStatus');
+  const update = () => fake.services.technician.updateJobStatus;
 
   it.each([
     ['no status opens as pending', {}, 'pending', 'accepted'],
@@ -300,7 +323,7 @@ describe('the details sheet’s status action', () => {
 
   it('an exception keeps the sheet open and usable, with "Error: " and its text', async () => {
     const send = update();
-    vi.spyOn(SessionService, 'getSession').mockRejectedValueOnce(new Error('store locked'));
+    fake.services.session.getSession.mockRejectedValueOnce(new Error('store locked'));
     const { state, close } = sheet({ job_id: 5 });
     await state.updateStatus();
     expect(close).not.toHaveBeenCalled();
@@ -314,6 +337,18 @@ describe('the details sheet’s status action', () => {
     const { state, close } = sheet({ job_id: 5 });
     await state.updateStatus();
     expect([send.mock.calls.length, close.mock.calls.length, state.isUpdating, bar.current]).toEqual([0, 0, false, null]);
+  });
+
+  it('without network: the no-internet text on red at once, nothing sent, the sheet open and usable', async () => {
+    const send = update().mockResolvedValue(new TechServiceResponse(true, ''));
+    const { state, close, refresh } = sheet({ job_id: 5 });
+    fake.network.set(false);
+    await state.updateStatus();
+    expect(bar.current).toMatchObject({ text: 'No internet connection. Please check your internet and try again.', background: '#EF5350' });
+    expect([send.mock.calls.length, close.mock.calls.length, refresh.mock.calls.length, state.isUpdating]).toEqual([0, 0, 0, false]);
+    fake.network.set(true);
+    await state.updateStatus();
+    expect(send).toHaveBeenCalledOnce();
   });
 
   it('a sheet dismissed while its request ran still reports the result and reloads the lists', async () => {
@@ -389,6 +424,21 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     ]);
   });
 
+  it('a job the lists could not be asked for is not "not found": the tap waits and opens its job once they load', async () => {
+    const { s, details } = await openedWith();
+    const handling = s.handleNotificationTap({ job_id: 9 });
+    await flush();
+    for (const c of calls.splice(0)) c.answer(new TechServiceResponse(false, 'No internet connection. Please check your internet and try again.', undefined, 'offline'));
+    await handling;
+    expect([details.mock.calls.length, bar.current, s.waitingTap]).toEqual([0, null, { job_id: 9 }]);
+    const reloading = s.reloadAll();
+    await answerWith([...PENDING, { job_id: 9, service_name: 'towing', status: 'pending' }], SETTLED);
+    await reloading;
+    drawFrame();
+    expect(details).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ job_id: 9 }));
+    expect(s.waitingTap).toBeNull();
+  });
+
   it('a job not found after the refresh shows "Job #… not found" on orange, radius 10, for 4 s', async () => {
     const { s, details } = await openedWith();
     const handling = s.handleNotificationTap({ job_id: 5 });
@@ -412,6 +462,29 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     expect(fake.logs.at(-1)).toBe('⚠️ job_id is null or empty — cannot navigate');
   });
 
+  it('a cached tap handled before the first lists were asked for opens its job once they come', async () => {
+    // The position takes its whole time limit: the tap's refresh empties the lists before the
+    // first load has asked for any page, and both loads then ask for the same first pages.
+    fake.location.fix = 'never';
+    fake.preferences.set(PENDING_TAP_KEY, '{"job_id":"42"}');
+    const s = screen();
+    const details = vi.spyOn(s, 'showJobDetails').mockImplementation(() => {});
+    s.initState();
+    await flush();
+    drawFrame();
+    expect(fake.logs.at(-1)).toBe('🔔 Job 42 not in loaded lists, refreshing...');
+    await flush();
+    fake.timers.advance(LOCATION_TIME_LIMIT_MS);
+    // The first load asked first; the tap's refresh came after it, so those answers are dropped
+    // and page 1 of each list is asked again.
+    await answerWith(PENDING, SETTLED);
+    await answerWith(PENDING, SETTLED);
+    expect(calls).toEqual([]);
+    expect(details).toHaveBeenCalledExactlyOnceWith(PENDING[0]);
+    expect(bar.current).toBeNull();
+    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([1, 1, false]);
+  });
+
   it('a screen closed while the refresh ran opens nothing and shows nothing', async () => {
     const { s, details } = await openedWith([], []);
     const handling = s.handleNotificationTap({ job_id: '77' });
@@ -433,8 +506,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     let push: FakePush;
     beforeEach(() => {
       push = createFakePush();
-      fake = installFakePlatform({ push: push.client });
-      fake.secure.set('session_token', 'tok');
+      setUp(push.client);
     });
     const job42: PushMessage = { messageId: 'm-42', data: { job_id: '42', action: 'new_job' }, notification: { title: 'New job request', body: 'Puncture' } };
 
@@ -447,7 +519,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     }
 
     it('app in the foreground: the push shows as a local notification, whose tap opens the job', async () => {
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       const { details } = await shown();
       push.deliver(job42);
       await flush();
@@ -458,7 +530,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     });
 
     it('app in the background: the handler caches the tap; the notification tapped later opens the job, and the cache waits for the next jobs screen', async () => {
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       const { details } = await shown();
       await firebaseMessagingBackgroundHandler(job42);
       push.openApp(job42);
@@ -471,7 +543,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     it('app not running: the launching tap is lost at start-up, and the next jobs screen opens the cached job once', async () => {
       await firebaseMessagingBackgroundHandler(job42);
       push.initialMessage = job42;
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       expect(fake.logs).toContain('🔔 Stream event emitted, listener count: false');
 
       const first = await shown();
@@ -485,7 +557,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     });
 
     it('a screen that is gone no longer listens: its taps are lost', async () => {
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       const { s, details } = await shown();
       s.dispose();
       fake.notifications.tap('?job_id=42');

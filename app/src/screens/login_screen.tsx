@@ -1,6 +1,7 @@
 // The login screen: e-mail and password, "keep me logged in", and the way to signup and to
 // the password reset. A successful login stores the session, registers the push token and
 // replaces itself with the shell.
+import type { SessionData } from '@tovuma/contract';
 import { PUSH_WAIT_MS } from '../config';
 import { errorText } from '../error_text';
 import { withLimit } from '../time_limit';
@@ -9,6 +10,7 @@ import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { preloadShell } from '../lazy_screens';
 import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
+import { service } from '../services/registry';
 import { SessionService } from '../services/session_service';
 import { CheckBox } from '../widgets/check_box';
 import { EmailField } from '../widgets/email_field';
@@ -54,7 +56,7 @@ export class LoginScreenState extends ScreenState {
   async loadKeepLoggedInPref(): Promise<void> {
     let stored: boolean;
     try {
-      stored = await SessionService.getKeepLoggedIn();
+      stored = await service(SessionService).getKeepLoggedIn();
     } catch {
       return; // the box simply stays unticked
     }
@@ -103,7 +105,7 @@ export class LoginScreenState extends ScreenState {
     });
     const typedEmail = this.emailController.trim();
     try {
-      const result = await AuthService.login(typedEmail, this.passwordController);
+      const result = await service(AuthService).login(typedEmail, this.passwordController);
       if (!this.mounted) return;
       if (!result.success) {
         this.setState(() => {
@@ -112,15 +114,15 @@ export class LoginScreenState extends ScreenState {
         });
         return;
       }
-      const record = answerData(result.data);
+      const record = answerData<SessionData>(result.data);
       const technicianId = readUserId(record.user_id);
       const firstName = textOf(record.first_name) ?? '';
       const email = textOf(record.email) ?? typedEmail;
       const authToken = textOf(record.session_token) ?? '';
 
       if (technicianId !== null && authToken !== '') {
-        await SessionService.setKeepLoggedIn(this.keepLoggedIn);
-        await SessionService.saveSession(email, firstName, authToken, technicianId);
+        await service(SessionService).setKeepLoggedIn(this.keepLoggedIn);
+        await service(SessionService).saveSession(email, firstName, authToken, technicianId);
         // Not waited for: the push service may be slow or out of reach (up to the push wait
         // bound) and the registration must never hold the technician on this screen.
         void this.registerPushToken(authToken, technicianId);
@@ -149,7 +151,7 @@ export class LoginScreenState extends ScreenState {
       // getToken can hang for a minute without network: the one push wait bound applies here too.
       const fcmToken = await withLimit(push.getToken(), PUSH_WAIT_MS, 'the push token request');
       if (fcmToken) {
-        await AuthService.saveFCMToken(fcmToken, authToken);
+        await service(AuthService).saveFCMToken(fcmToken, authToken);
         platform().log(`✅ FCM token saved for user: ${technicianId}`);
       }
     } catch (error) {

@@ -1,6 +1,7 @@
 // Other Categories: the platform's categories the technician does not offer yet. A card opens
 // the activate dialog, where he writes the description drivers will see, may add a picture, and
 // activates the category; the list loads again afterwards.
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -21,7 +22,8 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const OTHER_CATEGORIES: CatalogScreenKind = {
   pageTitle: 'Other Categories',
-  fetch: (token) => TechnicianService.getOtherCategories(token),
+  storeKey: 'other-categories',
+  fetch: (token) => service(TechnicianService).getOtherCategories(token),
   loadFailure: 'Failed to load categories: ',
   header: { title: 'Inactive Categories', line: 'Tap a category to preview, add details, and activate it', icon: 'grid' },
   count: { one: 'Category', many: 'Categories', form: 'available' },
@@ -73,7 +75,7 @@ export class ActivateCategoryDialogState extends CatalogDialogState {
     return this.send(
       'save',
       [this.descriptionCheck()],
-      () => TechnicianService.activateCategory(toInt(this.record['category_id']), this.description, this.selectedImage, this.link.authToken),
+      () => service(TechnicianService).activateCategory(toInt(this.record['category_id']), this.description, this.selectedImage, this.link.authToken),
       `${this.getCategoryName()} activated successfully`,
     );
   }
@@ -93,7 +95,7 @@ const ActivateCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateCategoryDialogState(link));
   const name = state.getCategoryName();
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="play" title={`Activate ${name}`} line="Preview and activate this category" titleId={titleId} />
       {/* The category's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />

@@ -1,6 +1,7 @@
 // Other Services: the platform's services the technician does not offer yet. A card opens the
 // activate dialog, where he sets the price in TZS and the description drivers will see, may add
 // a picture, and activates the service; the list loads again afterwards.
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { otherServicePictureChain, serviceName, toInt, type CatalogRecord } from '../widgets/category_catalog';
@@ -21,7 +22,8 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 
 export const OTHER_SERVICES: CatalogScreenKind = {
   pageTitle: 'Other Services',
-  fetch: (token) => TechnicianService.getOtherServices(token),
+  storeKey: 'other-services',
+  fetch: (token) => service(TechnicianService).getOtherServices(token),
   loadFailure: 'Failed to load services: ',
   header: { title: 'Inactive Services', line: 'Tap a service to preview, add details, and activate it', icon: 'grid' },
   count: { one: 'Service', many: 'Services', form: 'available' },
@@ -76,7 +78,7 @@ export class ActivateServiceDialogState extends CatalogDialogState {
     return this.send(
       'save',
       [...this.priceChecks(INVALID_NEW_PRICE), this.descriptionCheck()],
-      () => TechnicianService.activateService(this.description, this.selectedImage, this.price, toInt(this.record['service_id']), this.link.authToken),
+      () => service(TechnicianService).activateService(this.description, this.selectedImage, this.price, toInt(this.record['service_id']), this.link.authToken),
       `${this.serviceName} activated successfully`,
     );
   }
@@ -96,7 +98,7 @@ const ActivateServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new ActivateServiceDialogState(link));
   const name = state.serviceName;
   return (
-    <DialogBody state={state}>
+    <DialogBody>
       <DialogHeader icon="play" title={`Activate ${name}`} line="Set price, description, and activate this service" titleId={titleId} />
       {/* The service's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />

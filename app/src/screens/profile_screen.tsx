@@ -1,25 +1,32 @@
 // The profile: the logged-in technician's account (name, e-mail, phone, status, jobs done, year
 // joined) and logging out after a confirmation. Read once when the screen opens; no editing.
+import type { ProfileData } from '@tovuma/contract';
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle, useRoute } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
+import { service } from '../services/registry';
+import { KeptLoad } from '../state/load_state';
+import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { clearSessionAndLeave, readSessionToken, sessionTokenOrLogin } from '../state/session_token';
-import { parseIsoMoment, recordOf, textOf } from '../values';
+import { parseIsoMoment, recordOf, textOf, type Lenient } from '../values';
 import { EASE_OUT, EASE_OUT_CUBIC, EntranceAnimation } from '../widgets/animations';
-import { ErrorBox, type ErrorBoxColors } from '../widgets/error_box';
 import { callIcon } from '../widgets/icon_data/call';
 import { logoutIcon } from '../widgets/icon_data/logout';
 import { mailIcon } from '../widgets/icon_data/mail';
 import { verifiedUserIcon } from '../widgets/icon_data/verified_user';
 import { Icon, type IconPath } from '../widgets/icons';
 import { AlertDialog, useDialogs, type DialogController } from '../widgets/modal_dialog';
+import { FailedBlock, UpdatedLine, useShownCheck } from '../widgets/load_status';
 import { Spinner } from '../widgets/spinner';
 import { useId, useState } from 'preact/hooks';
 import './profile_screen.css';
 
 export const ENTRANCE_MS = 600;
+
+/** The page's name (the browser tab's, and the heading over a failed load) and the spinner's. */
+const PROFILE_TEXTS = { title: 'Profile', loading: 'Loading profile' } as const;
 export const LOGOUT_DIALOG_RADIUS = 20;
 
 const GREEN = '#10b981';
@@ -27,13 +34,6 @@ const AMBER = '#f59e0b';
 // Status texts darker than their icons, so they read at 4.5:1 on white.
 const GREEN_TEXT = '#047857';
 const AMBER_TEXT = '#b45309';
-const ERROR_COLORS: ErrorBoxColors = {
-  backgroundFrom: '#fef2f2',
-  backgroundTo: '#fef2f2',
-  border: '#fee2e2',
-  icon: '#ef4444',
-  text: '#991b1b',
-};
 
 /** The profile record as the screen shows it; a record that was never loaded reads as all absent. */
 export interface ProfileView {
@@ -54,8 +54,8 @@ export function getMemberSince(createdAt: string | null): string {
   return moment ? String(moment.date.year) : '2025';
 }
 
-export function readProfile(record: Record<string, unknown> | null): ProfileView {
-  const value = (key: string) => textOf(record?.[key]);
+export function readProfile(record: Lenient<ProfileData> | null): ProfileView {
+  const value = (key: keyof ProfileData) => textOf(record?.[key]);
   const firstName = value('first_name') ?? 'Technician';
   const lastName = value('last_name') ?? '';
   const status = value('status') ?? 'active';
@@ -76,11 +76,11 @@ export function readProfile(record: Record<string, unknown> | null): ProfileView
 type ProfileNavigation = Pick<Navigator, 'pushAndRemoveAll'>;
 
 export class ProfileScreenState extends ScreenState {
-  profileData: Record<string, unknown> | null = null;
-  isLoading = true;
-  errorMessage: string | null = null;
+  /** The profile record: loading, shown (kept or fresh), or failed with nothing to show. */
+  readonly record: KeptLoad<Record<string, unknown>>;
   /** The logout sequence runs (the button shows a spinner). */
   isLoggingOut = false;
+  private stopReloads: (() => void) | null = null;
 
   constructor(
     private readonly navigator: ProfileNavigation,
@@ -89,40 +89,72 @@ export class ProfileScreenState extends ScreenState {
     private readonly routeArguments: () => unknown,
     /** Opens the logout confirmation; true when the technician confirms. */
     private readonly confirmLogout: () => Promise<boolean | undefined>,
+    private readonly isShown: () => boolean = () => true,
   ) {
     super();
+    this.record = new KeptLoad<Record<string, unknown>>(
+      {
+        key: 'profile',
+        read: (raw) => {
+          const record = recordOf(raw);
+          return record ? { ...record } : null;
+        },
+      },
+      { update: (change) => this.setState(change), isMounted: () => this.mounted },
+    );
   }
 
   override initState(): void {
     void this.loadProfile();
+    this.stopReloads = reloadWhenBack(() => void this.loadProfile(), this.isShown);
   }
 
-  get profile(): ProfileView {
-    return readProfile(this.profileData);
+  override dispose(): void {
+    this.stopReloads?.();
+    super.dispose();
   }
 
+  /** A copy of the shown profile record; null while none is shown. */
+  get profileData(): Record<string, unknown> | null {
+    return this.record.value;
+  }
+
+  /** Nothing is known yet: only the spinner shows. */
+  get isLoading(): boolean {
+    return this.record.state.kind === 'loading';
+  }
+
+  /** Why the last load failed: the failed state's text, or that of a refresh that kept the shown profile. */
+  get errorMessage(): string | null {
+    return this.record.state.kind === 'failed' ? this.record.state.message : (this.record.failure?.message ?? null);
+  }
+
+  /** The shown record as the screen draws it; null while none is shown (no defaults are drawn then). */
+  get profile(): ProfileView | null {
+    const data = this.record.value;
+    return data ? readProfile(data) : null;
+  }
+
+  /** Shows the kept profile at once and asks the backend; one load at a time. */
   async loadProfile(): Promise<void> {
+    if (this.record.loading) return;
+    this.record.begin();
+    void this.record.restore();
     try {
       // The login hands the session to the shell as route arguments too.
       const token = await sessionTokenOrLogin(this, this.navigator, {
         fallback: () => this.routeToken(),
         leave: this.onLogout,
       });
-      if (!token) return; // stays loading while the app leaves
-      const result = await AuthService.getProfile(token);
+      if (!token) return this.record.abandon(); // stays loading while the app leaves
+      const result = await service(AuthService).getProfile(token);
       if (!this.mounted) return;
       const record = result.success ? recordOf(result.data) : null;
-      this.setState(() => {
-        if (record) this.profileData = { ...record };
-        else this.errorMessage = result.message;
-        this.isLoading = false;
-      });
+      if (record) this.record.succeed({ ...record });
+      else await this.record.fail(result);
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => {
-        this.errorMessage = `Failed to load profile: ${errorText(error)}`;
-        this.isLoading = false;
-      });
+      await this.record.fail({ message: `Failed to load profile: ${errorText(error)}` });
     }
   }
 
@@ -145,7 +177,7 @@ export class ProfileScreenState extends ScreenState {
     });
     try {
       const token = await readSessionToken();
-      if (token) await AuthService.logout(token); // whatever it answers, the sequence goes on
+      if (token) await service(AuthService).logout(token); // whatever it answers, the sequence goes on
     } catch {
       // An unreadable session or a failed request: logging out goes on.
     }
@@ -157,20 +189,41 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
   const navigator = useNavigator();
   const route = useRoute();
   const dialogs = useDialogs();
-  const state = useScreenState(() => new ProfileScreenState(navigator, onLogout, () => route.arguments, () => openLogoutDialog(dialogs)));
+  const isShown = useShownCheck();
+  const state = useScreenState(() => new ProfileScreenState(navigator, onLogout, () => route.arguments, () => openLogoutDialog(dialogs), isShown));
   // The entrance starts when the screen opens, so a quick load shows its later part.
   const [openedAt] = useState(() => performance.now());
   const cardId = useId();
   // Inside the shell, the shell names the tab instead.
-  usePageTitle('Profile');
-  if (state.isLoading) {
+  usePageTitle(PROFILE_TEXTS.title);
+  const shown = state.record.state;
+  if (shown.kind === 'loading') {
     return (
       <div class="profile-screen profile-screen--loading">
-        <Spinner size={36} />
+        <Spinner size={36} label={PROFILE_TEXTS.loading} />
       </div>
     );
   }
+  const retry = () => void state.loadProfile();
+  const logout = (
+    <button type="button" class="profile-screen__logout" disabled={state.isLoggingOut} aria-busy={state.isLoggingOut || undefined} onClick={() => void state.showLogoutDialog()}>
+      {state.isLoggingOut ? <Spinner size={20} color="currentColor" label="Logout: working" /> : <Icon icon={logoutIcon} size={20} />}
+      <span>Logout</span>
+    </button>
+  );
   const p = state.profile;
+  if (!p) {
+    // Nothing loaded: no name, figure or status is drawn, only why, Retry, and the way out.
+    return (
+      <div class="profile-screen">
+        <div class="profile-screen__list">
+          <h1 class="profile-screen__failed-title">{PROFILE_TEXTS.title}</h1>
+          <FailedBlock message={shown.kind === 'failed' ? shown.message : ''} busy={state.record.loading} onRetry={retry} class="card profile-screen__failed" />
+          {logout}
+        </div>
+      </div>
+    );
+  }
   const titleId = `${cardId}-title`;
   return (
     <div class="profile-screen">
@@ -189,6 +242,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
           <h1 class="profile-screen__name">{p.fullName}</h1>
           <span class="profile-screen__badge">Dazuvezov Uzeziv Technician</span>
         </section>
+        <UpdatedLine state={shown} failure={state.record.failure} busy={state.record.loading} onRetry={retry} />
 
         <section class="card profile-screen__card" aria-labelledby={titleId}>
           <h2 id={titleId} class="profile-screen__card-title">
@@ -198,7 +252,6 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
           {buildInfoTile(mailIcon, 'var(--md-sys-color-primary)', 'Email Address', p.email)}
           {p.phone !== null && buildInfoTile(callIcon, GREEN, 'Phone Number', p.phone)}
           {buildInfoTile(verifiedUserIcon, p.statusIsActive ? GREEN : AMBER, 'Account Status', p.status, p.statusIsActive ? GREEN_TEXT : AMBER_TEXT)}
-          {state.errorMessage !== null && <ErrorBox message={state.errorMessage} colors={ERROR_COLORS} />}
         </section>
 
         <section class="card profile-screen__figures">
@@ -213,10 +266,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
           </div>
         </section>
 
-        <button type="button" class="profile-screen__logout" disabled={state.isLoggingOut} aria-busy={state.isLoggingOut || undefined} onClick={() => void state.showLogoutDialog()}>
-          {state.isLoggingOut ? <Spinner size={20} color="currentColor" label="Logout: working" /> : <Icon icon={logoutIcon} size={20} />}
-          <span>Logout</span>
-        </button>
+        {logout}
       </EntranceAnimation>
     </div>
   );

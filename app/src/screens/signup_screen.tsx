@@ -1,10 +1,12 @@
 // Signing up by e-mail, in three steps on one screen: the form (names, e-mail, password twice),
 // the 6-digit code the backend e-mails, and the confirmation that leads to the login screen.
 // A verified code logs the new technician in: the returned session is stored.
+import type { RegisterData, SessionData, WrongCodeData } from '@tovuma/contract';
 import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
+import { service } from '../services/registry';
 import { SessionService } from '../services/session_service';
 import { FormScreenState, type FormCheck } from '../state/form_helper';
 import { newPasswordChecks } from '../state/password_rule';
@@ -104,9 +106,9 @@ export class SignupScreenState extends FormScreenState<SignupField> {
       checks,
       work: async () => {
         const typedEmail = f.text('email');
-        const result = await AuthService.register(typedEmail.trim(), f.text('firstName').trim(), f.text('lastName').trim(), password);
+        const result = await service(AuthService).register(typedEmail.trim(), f.text('firstName').trim(), f.text('lastName').trim(), password);
         if (!this.mounted) return;
-        const masked = textOf(answerData(result.data).email_masked);
+        const masked = textOf(answerData<RegisterData>(result.data).email_masked);
         // The backend may refuse to say whether the address is new: a masked address means a code may be on its way.
         if (result.success || masked !== null) {
           this.setState(() => {
@@ -132,7 +134,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
         { fails: () => code.length !== 6, message: 'Code must be 6 digits', field: 'code' },
       ],
       work: async () => {
-        const result = await AuthService.verifyEmail(
+        const result = await service(AuthService).verifyEmail(
           this.pendingEmail ?? f.text('email').trim(),
           f.text('firstName').trim(),
           f.text('lastName').trim(),
@@ -140,7 +142,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
           code.trim(),
         );
         if (!this.mounted) return;
-        const data = answerData(result.data);
+        const data = answerData<SessionData & WrongCodeData>(result.data);
         if (!result.success) {
           const attempts = readAttemptsLeft(data.attempts_left);
           this.setState(() => {
@@ -158,7 +160,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
           this.newUserId = userId;
         });
         // Without a token or an id the account still exists; the technician logs in by hand.
-        if (token && userId !== null) await SessionService.saveSession(email, firstName, token, userId);
+        if (token && userId !== null) await service(SessionService).saveSession(email, firstName, token, userId);
         if (!this.mounted) return;
         this.setState(() => {
           this.signupStep = 'success';

@@ -3,12 +3,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { answer, reset, stall, startLoopbackServer, useLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
-import { fakeResponse, createFakePlatform } from '../platform/fakes';
+import { fakeResponse, createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import { createWebHttpClient } from '../platform/web_http_client';
 import { ApiException, ApiResponse, ApiService } from './api_service';
+import { Connectivity } from './connectivity';
 import type { ApiServiceOptions } from './api_service';
+import { service as registered } from './registry';
 
 const SESSION = 'Your session has expired. Please log in again.';
 const GENERIC = 'Something went wrong. Please try again later.';
@@ -17,7 +19,10 @@ const OFFLINE = 'No internet connection. Please check your internet and try agai
 let server: LoopbackServer;
 
 useLoopbackServer((s) => (server = s));
+let device: FakePlatform;
 beforeEach(() => {
+  device = createFakePlatform();
+  setPlatform(device.platform);
   // Unless a test says otherwise the network is up: the first probe answers 204.
   server.route('/probe1', answer(204));
   server.route('/probe2', answer(204));
@@ -98,6 +103,44 @@ describe('a lost connection is reported after asking whether the network is up',
     const deadUrl = gone.url('/api');
     await gone.close();
     expect(await failureText(service().getJson(deadUrl, {}))).toBe(GENERIC);
+  });
+});
+
+describe('why a request failed, for the screens that say so', () => {
+  async function reason(request: Promise<unknown>): Promise<string | undefined> {
+    const error = await request.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    return (error as ApiException).reason;
+  }
+
+  it('while the device reports no network nothing is sent and the no-internet text comes at once', async () => {
+    device.network.set(false);
+    const error = await service().postJson(server.url('/api'), {}, '{}').catch((e: unknown) => e as ApiException);
+    expect([error.message, error.reason]).toEqual([OFFLINE, 'offline']);
+    expect([server.receivedAt('/api'), server.receivedAt('/probe1')]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a lost connection with the network up', () => server.route('/api', reset), 'network', false],
+    ['a lost connection the probe finds offline', () => [server.route('/api', reset), server.route('/probe1', reset), server.route('/probe2', reset)], 'offline', true],
+    ['a refused session without JSON', () => server.route('/api', answer(401, '<h1>401</h1>', 'text/html')), 'refused', false],
+  ])('%s: %s', async (_name, script, expected, offline) => {
+    script();
+    expect(await reason(service().getJson(server.url('/api'), {}))).toBe(expected);
+    expect(registered(Connectivity).isOffline()).toBe(offline);
+  });
+
+  it('an answer after a probe that found no internet ends that verdict', async () => {
+    server.route('/api', reset);
+    server.route('/probe1', reset);
+    server.route('/probe2', reset);
+    await service().getJson(server.url('/api'), {}).catch(() => null);
+    expect(registered(Connectivity).isOffline()).toBe(true);
+    server.route('/api', answer(200, '{"success":true}', 'application/json'));
+    await service().getJson(server.url('/api'), {});
+    expect(registered(Connectivity).isOffline()).toBe(false);
   });
 });
 

@@ -5,17 +5,29 @@ import { platform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { recordOf } from '../values';
-import { Envelope, readEnvelope } from './envelope';
+import { Connectivity } from './connectivity';
+import { Envelope, readEnvelope, refusesSession, type FailureReason } from './envelope';
+import { service } from './registry';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again later.';
 export const NO_INTERNET_MESSAGE = 'No internet connection. Please check your internet and try again.';
 
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Why, where the layer knows it (see FailureReason). */
+    readonly reason?: FailureReason,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
+}
+
+/** A decoded answer with the HTTP status it came with. */
+export interface JsonAnswer {
+  json: Record<string, unknown>;
+  status: number;
 }
 
 export class ApiResponse extends Envelope {
@@ -59,7 +71,13 @@ export class ApiService {
   }
 
   async getJson(uri: string, headers: Record<string, string>): Promise<Record<string, unknown>> {
-    return this.handleResponse(await this.safeGet(uri, headers));
+    return (await this.getAnswer(uri, headers)).json;
+  }
+
+  /** As getJson, with the answer's status (a JSON object is the answer whatever its status). */
+  async getAnswer(uri: string, headers: Record<string, string>): Promise<JsonAnswer> {
+    const response = await this.safeGet(uri, headers);
+    return { json: this.handleResponse(response), status: response.status };
   }
 
   async postJson(uri: string, headers: Record<string, string>, body?: string): Promise<Record<string, unknown>> {
@@ -76,13 +94,21 @@ export class ApiService {
     return this.sendGuarded(request);
   }
 
-  /** Time-outs and lost connections become a shown text; every other error passes unchanged. */
+  /**
+   * Time-outs and lost connections become a shown text; every other error passes unchanged.
+   * While the device reports no network nothing is sent: the answer would be the same text, after
+   * the probe's wait.
+   */
   private async sendGuarded(request: HttpRequest): Promise<HttpResponse> {
+    if (service(Connectivity).hasNoNetwork()) throw new ApiException(NO_INTERNET_MESSAGE, 'offline');
     try {
-      return await this.client.send(request);
+      const response = await this.client.send(request);
+      service(Connectivity).noteReached();
+      return response;
     } catch (error) {
       if (error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport')) {
-        throw new ApiException(await this.resolveNetworkFailureMessage());
+        const message = await this.resolveNetworkFailureMessage();
+        throw new ApiException(message, message === NO_INTERNET_MESSAGE ? 'offline' : 'network');
       }
       throw error;
     }
@@ -92,7 +118,7 @@ export class ApiService {
   private handleResponse(response: HttpResponse): Record<string, unknown> {
     const json = this.tryParseJson(response.body);
     if (json) return json;
-    if (response.status === 401 || response.status === 403) throw new ApiException(SESSION_EXPIRED_MESSAGE);
+    if (refusesSession(response.status)) throw new ApiException(SESSION_EXPIRED_MESSAGE, 'refused');
     throw new ApiException(GENERIC_FAILURE_MESSAGE);
   }
 
@@ -110,12 +136,20 @@ export class ApiService {
     return (await this.hasInternetAccess()) ? GENERIC_FAILURE_MESSAGE : NO_INTERNET_MESSAGE;
   }
 
-  /** Online as soon as one endpoint answers; the endpoints are asked in order. */
-  private async hasInternetAccess(): Promise<boolean> {
+  /**
+   * The connectivity probe: online as soon as one endpoint answers; the endpoints are asked in
+   * order. Its verdict is noted for the whole app (services/connectivity.ts).
+   */
+  async hasInternetAccess(): Promise<boolean> {
+    let online = false;
     for (const endpoint of this.probeEndpoints) {
-      if (await this.probe(endpoint)) return true;
+      if (await this.probe(endpoint)) {
+        online = true;
+        break;
+      }
     }
-    return false;
+    service(Connectivity).noteProbe(online);
+    return online;
   }
 
   /**

@@ -11,13 +11,28 @@ export interface EnvelopeFields {
   data: unknown;
 }
 
+/**
+ * Why a request failed, where the services know it, so that no screen reads it from the text:
+ * 'offline' the app knew it had no internet (nothing was sent, or the probe found none after
+ * the connection was lost); 'network' the connection was lost or the answer did not come in
+ * time; 'refused' the backend refused the session (HTTP 401 or 403).
+ */
+export type FailureReason = 'offline' | 'network' | 'refused';
+
 /** What both services' results are: the verdict, a text ready to show, the payload if any. */
 export class Envelope {
   constructor(
     readonly success: boolean,
     readonly message: string,
     readonly data?: unknown,
+    /** Set on some failures only; an answer of the backend that says it failed has none. */
+    readonly failure?: FailureReason,
   ) {}
+}
+
+/** A status by which the backend refuses the session the request carried. */
+export function refusesSession(status: number): boolean {
+  return status === 401 || status === 403;
 }
 
 /** Throws a TypeError for a member of the wrong type; the callers turn that into their own text. */

@@ -1,6 +1,7 @@
 // The logged-in technician's session as kept on the phone: the bearer token in the encrypted
-// credential storage, the rest in the preference store. Nothing is held in memory, nothing is
-// caught: a storage failure or a value of the wrong type reaches the caller.
+// credential storage, the rest in the preference store. Beside it, in the encrypted storage too,
+// the phone's device token (services/device_token.ts), which outlives every logout. Nothing is
+// held in memory, nothing is caught: a storage failure or a value of the wrong type reaches the caller.
 import { platform } from '../platform/registry';
 
 export interface SessionMap {
@@ -15,6 +16,7 @@ const USER_ID_KEY = 'session_user_id';
 const FIRST_NAME_KEY = 'session_first_name';
 const EMAIL_KEY = 'session_email';
 const KEEP_LOGGED_IN_KEY = 'keep_logged_in';
+const DEVICE_TOKEN_KEY = 'device_token';
 
 async function readText(key: string): Promise<string | null> {
   const value = await platform().preferences.get(key);
@@ -38,7 +40,7 @@ async function readBool(key: string): Promise<boolean | null> {
 }
 
 export class SessionService {
-  static async saveSession(email: string, firstName: string, authToken: string, technicianId: number): Promise<void> {
+  async saveSession(email: string, firstName: string, authToken: string, technicianId: number): Promise<void> {
     // Refused before anything is written: a half-saved session would fail every later getSession.
     if (!Number.isInteger(technicianId)) throw new TypeError('technicianId must be an integer');
     const { preferences, secureStorage } = platform();
@@ -46,11 +48,11 @@ export class SessionService {
     await preferences.set(USER_ID_KEY, technicianId);
     await preferences.set(FIRST_NAME_KEY, firstName);
     await preferences.set(EMAIL_KEY, email);
-    await SessionService.noteNextStart(authToken);
+    await this.noteNextStart(authToken);
   }
 
   /** The four reads run side by side: every logged-in screen waits for them when it opens. */
-  static async getSession(): Promise<SessionMap> {
+  async getSession(): Promise<SessionMap> {
     const [session_token, user_id, first_name, email] = await Promise.all([
       platform().secureStorage.read(TOKEN_KEY),
       readInt(USER_ID_KEY),
@@ -60,25 +62,43 @@ export class SessionService {
     return { session_token, user_id, first_name, email };
   }
 
+  /** The stored technician id alone, without reading the token; null when none is stored. */
+  getUserId(): Promise<number | null> {
+    return readInt(USER_ID_KEY);
+  }
+
   /** Decides the next cold start only: the token is looked at only when the technician chose to stay logged in. */
-  static async isLoggedIn(): Promise<boolean> {
+  async isLoggedIn(): Promise<boolean> {
     if ((await readBool(KEEP_LOGGED_IN_KEY)) !== true) return false;
     const token = await platform().secureStorage.read(TOKEN_KEY);
     return token !== null && token !== '';
   }
 
-  static async setKeepLoggedIn(value: boolean): Promise<void> {
+  async setKeepLoggedIn(value: boolean): Promise<void> {
     await platform().preferences.set(KEEP_LOGGED_IN_KEY, value);
-    if (value) await SessionService.noteNextStart();
+    if (value) await this.noteNextStart();
     else platform().startHint.write(false);
   }
 
-  static async getKeepLoggedIn(): Promise<boolean> {
+  async getKeepLoggedIn(): Promise<boolean> {
     return (await readBool(KEEP_LOGGED_IN_KEY)) ?? false;
   }
 
-  /** The keep flag stays, so the login screen shows the check box as last chosen; a cached notification tap stays too. */
-  static async clearSession(): Promise<void> {
+  /** The token that marks this phone as a known device to the backend, or null before its first login. */
+  async getDeviceToken(): Promise<string | null> {
+    return platform().secureStorage.read(DEVICE_TOKEN_KEY);
+  }
+
+  async saveDeviceToken(token: string): Promise<void> {
+    await platform().secureStorage.write(DEVICE_TOKEN_KEY, token);
+  }
+
+  /**
+   * The keep flag stays, so the login screen shows the check box as last chosen; a cached
+   * notification tap stays too, and so does the device token: it is the phone's, and a phone
+   * that logged out is the one whose owner most needs it at the next login.
+   */
+  async clearSession(): Promise<void> {
     const { preferences, secureStorage } = platform();
     await secureStorage.delete(TOKEN_KEY);
     await preferences.remove(USER_ID_KEY);
@@ -92,11 +112,11 @@ export class SessionService {
    * the next start's first paint matches the first screen. A hint only: a failed read counts as no.
    * `savedToken`: the token just written, so it need not be read back (and decrypted).
    */
-  private static async noteNextStart(savedToken?: string): Promise<void> {
+  private async noteNextStart(savedToken?: string): Promise<void> {
     let opensShell: boolean;
     try {
       opensShell =
-        savedToken === undefined ? await SessionService.isLoggedIn() : (await readBool(KEEP_LOGGED_IN_KEY)) === true && savedToken !== '';
+        savedToken === undefined ? await this.isLoggedIn() : (await readBool(KEEP_LOGGED_IN_KEY)) === true && savedToken !== '';
     } catch {
       opensShell = false;
     }

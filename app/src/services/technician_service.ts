@@ -2,12 +2,31 @@
 // services, his availability, his jobs and their status. Its own request frame: its own
 // headers, a 30-second limit and its own failure texts. No operation ever throws: every
 // failure is an envelope with success false.
+import type {
+  AvailabilityBody,
+  CategoryActivateForm,
+  CategoryDeactivateBody,
+  CategoryPicturePart,
+  CategoryUpdateForm,
+  EndpointFile,
+  JobsFilter,
+  JobsListQuery,
+  JobStatusBody,
+  JobStatusMove,
+  ServiceActivateForm,
+  ServiceDeactivateBody,
+  ServicePicturePart,
+  ServiceUpdateForm,
+} from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { errorText } from '../error_text';
 import { onPlatformChange, platform } from '../platform/registry';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/types';
 import { recordOf } from '../values';
-import { Envelope, readEnvelope } from './envelope';
+import { NO_INTERNET_MESSAGE } from './api_service';
+import { Connectivity } from './connectivity';
+import { Envelope, readEnvelope, refusesSession } from './envelope';
+import { service } from './registry';
 
 /**
  * The whole exchange, up to the complete body, for GET and JSON POST. A multipart upload gets it
@@ -19,8 +38,7 @@ export const TECH_SERVICE_TIMEOUT_MS = 30_000;
 /** The page size of the jobs lists, sent as "limit". */
 export const JOBS_PAGE_SIZE = 10;
 
-export type JobsFilter = 'pending' | 'settled';
-export type JobStatusMove = 'accepted' | 'in_progress';
+export type { JobsFilter, JobStatusMove };
 
 export const EMPTY_RESPONSE_MESSAGE = 'Empty response from server';
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server';
@@ -85,22 +103,29 @@ type FrameRequest = Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body' | 'b
 /**
  * The request frame of every operation: send, wait at most 30 s, read the envelope; never
  * throws. Bytes that are not valid in the charset they are read with are a failure, not
- * replacement characters.
+ * replacement characters. While the device reports no network nothing is sent: the answer is the
+ * request layer's no-internet text at once, so a job is never accepted "later" without the
+ * technician seeing the real answer.
  */
 async function send(build: () => FrameRequest): Promise<TechServiceResponse> {
+  if (service(Connectivity).hasNoNetwork()) return new TechServiceResponse(false, NO_INTERNET_MESSAGE, undefined, 'offline');
+  let response: HttpResponse;
   try {
-    const response = await client().send({ ...build(), timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
-    return parseResponse(response);
+    response = await client().send({ ...build(), timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
   } catch (error) {
-    return new TechServiceResponse(false, NETWORK_ERROR_PREFIX + errorText(error));
+    const lost = error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport');
+    return new TechServiceResponse(false, NETWORK_ERROR_PREFIX + errorText(error), undefined, lost ? 'network' : undefined);
   }
+  service(Connectivity).noteReached();
+  const answer = parseResponse(response);
+  return !answer.success && refusesSession(response.status) ? new TechServiceResponse(false, answer.message, answer.data, 'refused') : answer;
 }
 
-function sendJson(file: string, token: string, body: Record<string, unknown>): Promise<TechServiceResponse> {
+function sendJson(file: EndpointFile, token: string, body: object): Promise<TechServiceResponse> {
   return send(() => ({ method: 'POST', url: apiUrl(file), headers: headers(token), body: JSON.stringify(body) }));
 }
 
-function sendGet(file: string, token: string, query?: [string, string][]): Promise<TechServiceResponse> {
+function sendGet(file: EndpointFile, token: string, query?: [keyof JobsListQuery, string][]): Promise<TechServiceResponse> {
   return send(() => ({
     method: 'GET',
     url: query ? `${apiUrl(file)}?${new URLSearchParams(query).toString()}` : apiUrl(file),
@@ -114,11 +139,11 @@ function sendGet(file: string, token: string, query?: [string, string][]): Promi
  * goes along; the HTTP client sets the multipart type with its boundary. The answer is read
  * as UTF-8.
  */
-function sendMultipart(
-  file: string,
+function sendMultipart<Form>(
+  file: EndpointFile,
   token: string,
-  fields: [string, string][],
-  fileField: string,
+  fields: [keyof Form & string, string][],
+  fileField: CategoryPicturePart | ServicePicturePart,
   imagePath: string | null,
 ): Promise<TechServiceResponse> {
   return send(() => {
@@ -142,17 +167,17 @@ function sendMultipart(
 
 export class TechnicianService {
   /** data: an array of category records. */
-  static getActiveCategories(token: string): Promise<TechServiceResponse> {
+  getActiveCategories(token: string): Promise<TechServiceResponse> {
     return sendGet('categories-active.php', token);
   }
 
   /** data: an array of category records. */
-  static getOtherCategories(token: string): Promise<TechServiceResponse> {
+  getOtherCategories(token: string): Promise<TechServiceResponse> {
     return sendGet('categories-other.php', token);
   }
 
-  static activateCategory(categoryId: number, description: string, imagePath: string | null, token: string): Promise<TechServiceResponse> {
-    return sendMultipart(
+  activateCategory(categoryId: number, description: string, imagePath: string | null, token: string): Promise<TechServiceResponse> {
+    return sendMultipart<CategoryActivateForm>(
       'categories-activate.php',
       token,
       [
@@ -164,8 +189,8 @@ export class TechnicianService {
     );
   }
 
-  static updateCategory(description: string, imagePath: string | null, technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
-    return sendMultipart(
+  updateCategory(description: string, imagePath: string | null, technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
+    return sendMultipart<CategoryUpdateForm>(
       'categories-update.php',
       token,
       [
@@ -177,23 +202,23 @@ export class TechnicianService {
     );
   }
 
-  static deactivateCategory(technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
-    return sendJson('categories-deactivate.php', token, { technician_category_id: technicianCategoryId });
+  deactivateCategory(technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
+    return sendJson('categories-deactivate.php', token, { technician_category_id: technicianCategoryId } satisfies CategoryDeactivateBody);
   }
 
   /** data: an array of service records. */
-  static getActiveServices(token: string): Promise<TechServiceResponse> {
+  getActiveServices(token: string): Promise<TechServiceResponse> {
     return sendGet('services-active.php', token);
   }
 
   /** data: an array of service records. */
-  static getOtherServices(token: string): Promise<TechServiceResponse> {
+  getOtherServices(token: string): Promise<TechServiceResponse> {
     return sendGet('services-other.php', token);
   }
 
   /** `price` is the typed text, trimmed by the caller and otherwise sent as it is. */
-  static activateService(description: string, imagePath: string | null, price: string, serviceId: number, token: string): Promise<TechServiceResponse> {
-    return sendMultipart(
+  activateService(description: string, imagePath: string | null, price: string, serviceId: number, token: string): Promise<TechServiceResponse> {
+    return sendMultipart<ServiceActivateForm>(
       'services-activate.php',
       token,
       [
@@ -206,14 +231,14 @@ export class TechnicianService {
     );
   }
 
-  static updateService(
+  updateService(
     description: string,
     imagePath: string | null,
     price: string,
     technicianServiceId: number,
     token: string,
   ): Promise<TechServiceResponse> {
-    return sendMultipart(
+    return sendMultipart<ServiceUpdateForm>(
       'services-update.php',
       token,
       [
@@ -226,12 +251,12 @@ export class TechnicianService {
     );
   }
 
-  static deactivateService(technicianServiceId: number, token: string): Promise<TechServiceResponse> {
-    return sendJson('services-deactivate.php', token, { technician_service_id: technicianServiceId });
+  deactivateService(technicianServiceId: number, token: string): Promise<TechServiceResponse> {
+    return sendJson('services-deactivate.php', token, { technician_service_id: technicianServiceId } satisfies ServiceDeactivateBody);
   }
 
   /** data: an object whose "data" is the page's array of job records; `page` counts from 1. */
-  static getJobs(filter: JobsFilter, page: number, token: string): Promise<TechServiceResponse> {
+  getJobs(filter: JobsFilter, page: number, token: string): Promise<TechServiceResponse> {
     return sendGet('jobs-list.php', token, [
       ['filter', filter],
       ['page', String(page)],
@@ -239,12 +264,12 @@ export class TechnicianService {
     ]);
   }
 
-  static updateJobStatus(jobId: number, status: JobStatusMove, token: string): Promise<TechServiceResponse> {
-    return sendJson('jobs-status-update.php', token, { job_id: jobId, status });
+  updateJobStatus(jobId: number, status: JobStatusMove, token: string): Promise<TechServiceResponse> {
+    return sendJson('jobs-status-update.php', token, { job_id: jobId, status } satisfies JobStatusBody);
   }
 
   /** data: the availability record ({is_available, available_from}). */
-  static getAvailability(token: string): Promise<TechServiceResponse> {
+  getAvailability(token: string): Promise<TechServiceResponse> {
     return sendGet('availability.php', token);
   }
 
@@ -252,9 +277,9 @@ export class TechnicianService {
    * `isAvailable` is sent as the number 1 or 0; `availableFrom` ("2026-03-05 21:07:00") only
    * with 0 and when given.
    */
-  static updateAvailability(availableFrom: string | null, isAvailable: 0 | 1, token: string): Promise<TechServiceResponse> {
-    const body: Record<string, unknown> = { is_available: isAvailable };
-    if (isAvailable === 0 && availableFrom !== null) body['available_from'] = availableFrom;
+  updateAvailability(availableFrom: string | null, isAvailable: 0 | 1, token: string): Promise<TechServiceResponse> {
+    const body: AvailabilityBody = { is_available: isAvailable };
+    if (isAvailable === 0 && availableFrom !== null) body.available_from = availableFrom;
     return sendJson('availability.php', token, body);
   }
 }

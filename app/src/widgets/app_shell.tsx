@@ -25,6 +25,7 @@ import { wifiTetheringIcon } from './icon_data/wifi_tethering';
 import { workIcon } from './icon_data/work';
 import { workFilledIcon } from './icon_data/work_filled';
 import { Icon, type IconPath } from './icons';
+import { useMessageBar } from './message_bar';
 import { SideDrawer } from './side_drawer';
 import { Spinner } from './spinner';
 import './header_bar.css';
@@ -76,6 +77,8 @@ export class AppShellState extends ScreenState {
     private readonly navigator: ShellNavigation,
     private readonly onLogout: () => void | Promise<void>,
     readonly isRootShell: boolean,
+    /** Another tab's page comes on: the message of the one left goes with it. */
+    private readonly onPageLeft: () => void = () => {},
   ) {
     super();
   }
@@ -111,6 +114,7 @@ export class AppShellState extends ScreenState {
       return;
     }
     if (index === this.currentIndex) return;
+    this.onPageLeft();
     this.setState(() => {
       this.currentIndex = index;
     });
@@ -181,7 +185,8 @@ export class AppShellState extends ScreenState {
 export function AppShell(props: AppShellProps) {
   const navigator = useNavigator();
   const isRootShell = props.child === undefined;
-  const state = useScreenState(() => new AppShellState(navigator, props.onLogout, isRootShell));
+  const messageBar = useMessageBar();
+  const state = useScreenState(() => new AppShellState(navigator, props.onLogout, isRootShell, () => messageBar.clear()));
   // A wrapper and the root shell can both be mounted: their ids must differ.
   const id = useId();
   const t = (key: string) => AppStrings.get(key, props.lang);

@@ -1,8 +1,10 @@
 // A draggable modal bottom sheet: it opens at 70 % of the height available, follows the finger
 // (or the mouse on its handle) between 50 % and 92 %, and is dismissed by dragging it away
 // below that, by a tap outside it, or by the back button. It is a dialog of the DialogController,
-// so it registers with the navigator as an overlay like every dialog.
-import type { ComponentChild } from 'preact';
+// so it registers with the navigator as an overlay like every dialog. Its content is a
+// `SheetBody`: the details scroll, and a footer with the sheet's action stays in view under them
+// at every height.
+import type { ComponentChild, ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useShowModal, type DialogController, type DialogFrameProps, type DialogHandle } from './modal_dialog';
 import { attachVerticalDrag, scrolledBelowTop } from './vertical_drag';
@@ -39,9 +41,25 @@ export function releaseDismisses(drag: SheetDrag, velocity: number): boolean {
   return drag.below > DISMISS_BEYOND || (drag.size <= SHEET_MIN && velocity > FLING_PX_PER_MS);
 }
 
-export function BottomSheetFrame({ titleId, onDismiss, children }: DialogFrameProps) {
+/** A sheet's content: what scrolls, and the footer that stays in view (its action), if any. */
+export function SheetBody({ children, footer }: { children: ComponentChildren; footer?: ComponentChild }) {
+  return (
+    <>
+      {/* Reachable by keyboard, so its text can be scrolled without a pointer. */}
+      <div class="bottom-sheet__content" tabIndex={0} autoFocus>
+        {children}
+      </div>
+      {footer && (
+        <div class="bottom-sheet__footer" data-bottom-bar>
+          {footer}
+        </div>
+      )}
+    </>
+  );
+}
+
+export function BottomSheetFrame({ titleId, onDismiss, children, messages }: DialogFrameProps) {
   const dialog = useRef<HTMLDialogElement>(null);
-  const content = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<SheetDrag>({ size: SHEET_INITIAL, below: 0 });
   const [dragging, setDragging] = useState(false);
   const live = useRef({ drag, onDismiss, justDragged: false });
@@ -63,8 +81,9 @@ export function BottomSheetFrame({ titleId, onDismiss, children }: DialogFramePr
           if (!(target instanceof Node) || !panel?.contains(target)) return false;
           const onHandle = target instanceof Element && target.closest('.bottom-sheet__handle') !== null;
           const size = live.current.drag.size;
+          const scroller = panel.querySelector<HTMLElement>('.bottom-sheet__content') ?? panel;
           // Upwards the sheet grows before its content scrolls; downwards the content scrolls back to its top first.
-          const claimed = onHandle || (dy < 0 ? size < SHEET_MAX : !scrolledBelowTop(target, content.current!));
+          const claimed = onHandle || (dy < 0 ? size < SHEET_MAX : !scrolledBelowTop(target, scroller));
           if (claimed) {
             startSize = size;
             setDragging(true);
@@ -106,10 +125,9 @@ export function BottomSheetFrame({ titleId, onDismiss, children }: DialogFramePr
         <div class="bottom-sheet__handle" aria-hidden="true">
           <span class="bottom-sheet__grip" />
         </div>
-        <div ref={content} class="bottom-sheet__content" tabIndex={-1} autoFocus>
-          {children}
-        </div>
+        {children}
       </div>
+      {messages}
     </dialog>
   );
 }

@@ -4,14 +4,15 @@
 // pictures in. Plain functions without state, shared by the four catalog screens and their
 // dialogs. Category names come either as keys ("flatbed_towing") or in words ("Flatbed Towing"),
 // and both find the same picture.
+import type { ActiveCategory, ActiveService, OtherCategory, OtherService } from '@tovuma/contract';
 import { BACKEND_ORIGIN } from '../config';
 import { SERVICE_PICTURES } from '../service_pictures';
-import { textOf, toInt } from '../values';
+import { textOf, toInt, type Lenient } from '../values';
 
 export { toInt };
 
-/** A category or service record: a decoded JSON object, read leniently. */
-export type CatalogRecord = Readonly<Record<string, unknown>>;
+/** A category or service record of any of the four lists: the contract's field names, read leniently. */
+export type CatalogRecord = Lenient<ActiveCategory & OtherCategory & ActiveService & OtherService>;
 
 export const DEFAULT_CATEGORY_PICTURE = 'assets/images/categories/electrical.jpg';
 export const DEFAULT_SERVICE_PICTURE = 'assets/images/services/puncture.jpg';
@@ -54,7 +55,7 @@ function capitalized(text: string): string {
 }
 
 /** A member as text; absent and null give null. */
-function member(record: CatalogRecord, key: string): string | null {
+function member(record: CatalogRecord, key: keyof CatalogRecord): string | null {
   return textOf(Object.hasOwn(record, key) ? record[key] : undefined);
 }
 

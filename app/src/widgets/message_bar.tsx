@@ -1,7 +1,11 @@
-// Floating message bars: screens call show(); one host near the root displays them one at a
-// time, in order, in a live region so screen readers announce them. The clock is the
-// platform's timers, so tests drive it with the same fake time as everything else.
-import { createContext } from 'preact';
+// Floating message bars: screens call show(); a new message takes the place of the one on show
+// at once (messages never queue behind stale ones), and a page's message goes with its page: the
+// root clears it whenever another page (or another tab of the shell) comes on top. The bar is
+// drawn where the technician looks: inside the topmost open dialog or sheet (everything outside
+// a modal dialog is inert and below its backdrop), else over the page, always above the bottom
+// bars of what it is drawn over. It sits in a live region so screen readers announce it. The
+// clock is the platform's timers, so tests drive it with the same fake time as everything else.
+import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { ChangeSignal, useExternalStore } from '../state/external_store';
@@ -29,53 +33,99 @@ export interface MessageBarItem {
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
+/** How a bar of a named colour is drawn: its background and its text. */
+export interface BarLook {
+  background: string;
+  text: string;
+}
+
+const WHITE = '#FFFFFF';
+
+/**
+ * How a bar is drawn for each colour the screens name, so that its text reads at 4.5:1 at least
+ * (white text on the named colours reads 2.2 to 4.2:1): the same hue a shade darker under white
+ * text; the orange, which no shade of its own keeps orange under white, with dark text instead.
+ * A colour not listed is drawn as it is, with white text.
+ */
+export const BAR_LOOKS: Readonly<Record<string, BarLook>> = {
+  '#10B981': { background: '#047857', text: WHITE }, // catalog green, 5.5:1
+  '#4CAF50': { background: '#2E7D32', text: WHITE }, // job status green, 5.1:1
+  '#43A047': { background: '#2E7D32', text: WHITE }, // availability green, 5.1:1
+  '#EF4444': { background: '#DC2626', text: WHITE }, // catalog red, 4.8:1
+  '#EF5350': { background: '#D32F2F', text: WHITE }, // jobs red, 5.0:1
+  '#E53935': { background: '#C62828', text: WHITE }, // availability red, 5.6:1
+  '#FF9800': { background: '#FF9800', text: '#1F2937' }, // notification orange, 6.9:1
+};
+
+export function barLook(color: string): BarLook {
+  return BAR_LOOKS[color.toUpperCase()] ?? { background: color, text: WHITE };
+}
+
 export class MessageBarController {
-  private queue: MessageBarItem[] = [];
+  private item: MessageBarItem | null = null;
   private nextId = 1;
   private timer: number | null = null;
+  /** Open dialogs that draw the bar inside them; while any does, the page's own host draws nothing. */
+  private dialogHosts = 0;
   private readonly signal = new ChangeSignal();
 
   get current(): MessageBarItem | null {
-    return this.queue[0] ?? null;
+    return this.item;
   }
 
-  /** Queues a message; it shows once those before it have gone. */
+  /** Shows a message in place of the one on show, for its own time. */
   show(text: string, options: MessageBarOptions = {}): void {
-    this.queue.push({
+    this.item = {
       id: this.nextId++,
       text,
       background: options.background,
       icon: options.icon,
       durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
       radius: options.radius,
-    });
-    if (this.queue.length === 1) this.startTimer();
+    };
+    this.startTimer();
     this.signal.emit();
   }
 
-  /** Removes the message on screen now; the next queued one follows. */
+  /** Removes the message on screen now. */
   hideCurrent(): void {
-    if (!this.queue.length) return;
-    this.queue.shift();
+    if (!this.item) return;
+    this.item = null;
     this.startTimer();
     this.signal.emit();
   }
 
-  /** Drops every message, shown or queued. */
+  /** Drops the message on show (its page has gone). */
   clear(): void {
-    this.queue = [];
-    this.startTimer();
+    this.hideCurrent();
+  }
+
+  /** Whether the page's own host draws the bar now (no dialog draws it). */
+  get onPage(): boolean {
+    return this.dialogHosts === 0;
+  }
+
+  /** A dialog begins drawing the bar inside it; returns how to stop. */
+  enterDialog(): () => void {
+    this.dialogHosts++;
     this.signal.emit();
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.dialogHosts--;
+      this.signal.emit();
+    };
   }
 
   readonly subscribe = this.signal.subscribe;
 
-  getSnapshot = (): MessageBarItem | null => this.current;
+  readonly getSnapshot = this.signal.getSnapshot;
 
   private startTimer(): void {
     if (this.timer !== null) platform().timers.clearTimeout(this.timer);
     this.timer = null;
-    const item = this.current;
+    const item = this.item;
     if (item) this.timer = platform().timers.setTimeout(() => this.hideCurrent(), item.durationMs);
   }
 }
@@ -88,35 +138,62 @@ export function useMessageBar(): MessageBarController {
   return c;
 }
 
-/** Bars fixed at the bottom of a page (a tab bar, a save bar) carry this attribute; messages float above them. */
+/** Bars fixed at the bottom of a page or a sheet (a tab bar, a save bar, a sheet's action) carry this attribute; messages float above them. */
 export const BOTTOM_BAR_ATTRIBUTE = 'data-bottom-bar';
 
-export function MessageBarHost({ controller }: { controller: MessageBarController }) {
-  const item = useExternalStore(controller.subscribe, controller.getSnapshot);
+/** What the page host follows: the page on top, whose change takes the page's message away. */
+export interface PageSource {
+  readonly top: { readonly key: number };
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The page's host (with `pages`, near the root) or a dialog's (`inDialog`, drawn by the dialog
+ * host inside the topmost dialog). The page host clears the message whenever another page
+ * comes on top.
+ */
+export function MessageBarHost({ controller, pages, inDialog = false }: { controller: MessageBarController; pages?: PageSource; inDialog?: boolean }) {
+  useExternalStore(controller.subscribe, controller.getSnapshot);
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => () => controller.clear(), [controller]);
+  useLayoutEffect(() => (inDialog ? controller.enterDialog() : undefined), [controller, inDialog]);
+  useEffect(() => {
+    if (!pages) return;
+    let shown = pages.top.key;
+    return pages.subscribe(() => {
+      if (pages.top.key === shown) return;
+      shown = pages.top.key;
+      controller.clear();
+    });
+  }, [controller, pages]);
+  useEffect(() => (inDialog ? undefined : () => controller.clear()), [controller, inDialog]);
+  const item = inDialog || controller.onPage ? controller.current : null;
   useLayoutEffect(() => {
     const el = host.current;
     if (!el || !item) return;
-    const bars = document.querySelectorAll(`.route:not([hidden]) [${BOTTOM_BAR_ATTRIBUTE}]`);
+    // Above the bottom bars of what the bar floats over: the open dialog's, or the shown page's.
+    const scope = inDialog ? el.closest('dialog') : null;
+    const bars = scope ? scope.querySelectorAll(`[${BOTTOM_BAR_ATTRIBUTE}]`) : document.querySelectorAll(`.route:not([hidden]) [${BOTTOM_BAR_ATTRIBUTE}]`);
     let top = window.innerHeight;
-    for (const bar of bars) top = Math.min(top, bar.getBoundingClientRect().top);
+    for (const bar of bars) {
+      const box = bar.getBoundingClientRect();
+      if (box.height > 0) top = Math.min(top, box.top);
+    }
     el.style.bottom = `${Math.max(0, window.innerHeight - top) + 16}px`;
   }, [item]);
   return (
-    <div ref={host} class="message-bar-host" role="status" aria-live="polite">
+    <div ref={host} class={inDialog ? 'message-bar-host message-bar-host--dialog' : 'message-bar-host'} role="status" aria-live="polite">
       {item && <MessageBarView key={item.id} item={item} />}
     </div>
   );
 }
 
 /** One bar as it is drawn, wherever it is hosted. */
-export function MessageBarView({ item }: { item: MessageBarItem }) {
+export function MessageBarView({ item }: { item: MessageBarItem }): ComponentChild {
   return (
     <div
       class="message-bar"
       style={{
-        ...(item.background ? { background: item.background, color: '#ffffff' } : {}),
+        ...(item.background ? { background: barLook(item.background).background, color: barLook(item.background).text } : {}),
         ...(item.radius !== undefined ? { borderRadius: `${item.radius}px` } : {}),
       }}
     >

@@ -5,6 +5,7 @@
 import { createContext, type ComponentChild, type FunctionComponent, type RefObject } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ChangeSignal, useExternalStore } from '../state/external_store';
+import { MessageBarContext, MessageBarHost } from './message_bar';
 import './kit.css';
 
 /** What a dialog's content is given: how to close it with a result, and the id its title takes. */
@@ -28,6 +29,8 @@ export interface DialogFrameProps {
   options: DialogOptions;
   onDismiss: () => void;
   children: ComponentChild;
+  /** The app's message bar, for the topmost dialog: the frame draws it inside its <dialog>, outside anything that moves. */
+  messages?: ComponentChild;
 }
 
 interface OpenDialog {
@@ -87,12 +90,15 @@ export function useDialogs(): DialogController {
 
 export function DialogHost({ controller }: { controller: DialogController }) {
   const open = useExternalStore(controller.subscribe, controller.getSnapshot);
+  const messageBar = useContext(MessageBarContext);
   return (
     <>
-      {open.map((d) => {
+      {open.map((d, i) => {
         const Frame = d.options.frame ?? ModalDialog;
+        // Only the topmost dialog is not inert: the bar is drawn there, above its backdrop.
+        const messages = messageBar && i === open.length - 1 ? <MessageBarHost key="messages" controller={messageBar} inDialog /> : null;
         return (
-          <Frame key={d.id} titleId={`dialog-${d.id}-title`} options={d.options} onDismiss={d.dismiss}>
+          <Frame key={d.id} titleId={`dialog-${d.id}-title`} options={d.options} onDismiss={d.dismiss} messages={messages}>
             {d.render()}
           </Frame>
         );
@@ -134,6 +140,7 @@ function ModalDialog(props: DialogFrameProps) {
       }}
     >
       {props.children}
+      {props.messages}
     </dialog>
   );
 }

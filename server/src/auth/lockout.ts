@@ -1,9 +1,12 @@
 // Lockout after repeated wrong passwords, kept in the database (login_failures) so that every
-// instance sees the same lock. Two runs of failures are counted for each login:
+// instance sees the same lock. Runs of failures are counted for each login:
 // - per account and client address: 10 in a row lock that pair for 60 s, doubling with each
 //   further failure up to 15 minutes. A stranger who guesses locks out himself, not the owner;
 // - per account over all addresses: every 100th failure in a row locks the account for an hour,
-//   so that guessing from many addresses is bounded too (NIST SP 800-63B allows at most 100).
+//   so that guessing from many addresses is bounded too (NIST SP 800-63B allows at most 100);
+// - an attempt from a known device of the account (device_tokens.ts) is counted apart, in that
+//   device's own run alone: 10 in a row lock the device as a client is locked, and neither the
+//   account's lock nor anyone else's failures refuse it. The owner on his own phone always gets in.
 // Accounts are e-mail addresses here, registered or not: an unknown address locks exactly as a
 // known one does, so the lock tells nothing. Keys are hashed; the table holds no address.
 import { createHash } from 'node:crypto';
@@ -17,10 +20,12 @@ export const ACCOUNT_LOCKOUT_MS = 60 * 60_000;
 
 type Deps = Pick<AppDeps, 'db' | 'now'>;
 
-/** The two rows a login attempt counts in: its account's, and its account-and-address pair's. */
+/** The rows a login attempt counts in: its own run (account and client, or account and known device), and the account's. */
 export interface LoginSubject {
   account: string;
   pair: string;
+  /** False for a known device: the account-wide run neither refuses nor counts it. */
+  accountWide: boolean;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -30,8 +35,15 @@ export function accountKey(email: string): string {
 }
 
 export function loginSubject(email: string, clientAddress: string): LoginSubject {
-  return { account: accountKey(email), pair: sha256(`pair\n${email}\n${clientAddress}`) };
+  return { account: accountKey(email), pair: sha256(`pair\n${email}\n${clientAddress}`), accountWide: true };
 }
+
+/** A login from a known device of the account: its own run only. */
+export function deviceLoginSubject(email: string, deviceId: number): LoginSubject {
+  return { account: accountKey(email), pair: sha256(`device\n${deviceId}`), accountWide: false };
+}
+
+const keysOf = (subject: LoginSubject) => (subject.accountWide ? [subject.account, subject.pair] : [subject.pair]);
 
 /** Lock length of a pair after the given count of consecutive failures: 0 below the threshold, then doubling. */
 export function lockoutMs(failedLogins: number): number {
@@ -46,7 +58,7 @@ function accountLockoutMs(failedLogins: number): number {
 
 /** When the lock on this attempt ends (epoch ms); 0 or a past time when it may go ahead. */
 export async function lockedUntil(deps: Deps, subject: LoginSubject): Promise<number> {
-  const rows = await deps.db.selectFrom('login_failures').select('locked_until').where('key', 'in', [subject.account, subject.pair]).execute();
+  const rows = await deps.db.selectFrom('login_failures').select('locked_until').where('key', 'in', keysOf(subject)).execute();
   return Math.max(0, ...rows.map((r) => r.locked_until));
 }
 
@@ -60,14 +72,13 @@ async function countFailure(deps: Deps, key: string, account: string, now: numbe
   return row.failures;
 }
 
-/** Counts one failure in both runs and returns the end of the lock it caused (epoch ms), 0 for none. */
+/** Counts one failure in the subject's runs and returns the end of the lock it caused (epoch ms), 0 for none. */
 export async function recordFailedLogin(deps: Deps, subject: LoginSubject): Promise<number> {
   const now = deps.now();
   let until = 0;
-  for (const [key, lockMs] of [
-    [subject.pair, lockoutMs],
-    [subject.account, accountLockoutMs],
-  ] as const) {
+  const runs: Array<[string, (failures: number) => number]> = [[subject.pair, lockoutMs]];
+  if (subject.accountWide) runs.push([subject.account, accountLockoutMs]);
+  for (const [key, lockMs] of runs) {
     const ms = lockMs(await countFailure(deps, key, subject.account, now));
     if (ms === 0) continue;
     await deps.db.updateTable('login_failures').set({ locked_until: now + ms }).where('key', '=', key).execute();
@@ -76,9 +87,9 @@ export async function recordFailedLogin(deps: Deps, subject: LoginSubject): Prom
   return until;
 }
 
-/** A right password ends both runs of failures. */
+/** A right password ends the subject's runs of failures (a known device's leaves the account's run to strangers). */
 export async function clearFailedLogins(deps: Deps, subject: LoginSubject): Promise<void> {
-  await deps.db.deleteFrom('login_failures').where('key', 'in', [subject.account, subject.pair]).execute();
+  await deps.db.deleteFrom('login_failures').where('key', 'in', keysOf(subject)).execute();
 }
 
 /** A new password ends every lock on the account, from every address. */

@@ -1,5 +1,7 @@
 // Password hashing (argon2id) and the password rule shared by sign-up and reset.
 import { hash, verify } from '@node-rs/argon2';
+import type { Config } from '../config';
+import { createHashQueue, type HashQueue } from './hash_queue';
 
 // Argon2id at the OWASP floor (19 MiB, 2 passes, 1 lane): about 50 ms on a small server.
 // `algorithm: 2` is Argon2id; the package's enum is a const enum that isolated modules cannot import.
@@ -19,6 +21,18 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
     // A damaged stored hash refuses the login rather than failing the request.
     return false;
   }
+}
+
+const queues = new WeakMap<Pick<Config, 'hashLanes'>, HashQueue>();
+
+/** The one line of hashes of a backend (instances sharing a process and settings share it, as they share the cores). */
+export function hashQueueOf(config: Pick<Config, 'hashLanes'>): HashQueue {
+  let queue = queues.get(config);
+  if (!queue) {
+    queue = createHashQueue(config.hashLanes);
+    queues.set(config, queue);
+  }
+  return queue;
 }
 
 // Checked against for unknown addresses, so that a refusal takes as long with or without an account.

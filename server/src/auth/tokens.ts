@@ -1,8 +1,10 @@
 // Bearer tokens: 256 random bits, sent once to the phone, stored only as their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError } from '../http/envelope';
+import { prepareQuery } from '../db/prepared';
+import { noteTechnicianSeen } from './last_seen';
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -30,7 +32,8 @@ export async function issueSession(deps: AppDeps, technicianId: number): Promise
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 
-function bearer(request: FastifyRequest): string | undefined {
+/** The request's bearer token, if it carries one. */
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -42,17 +45,40 @@ export interface Caller {
   sessionId: number;
 }
 
-/** The technician behind the request's bearer token, or a 401 envelope. */
-export async function requireCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
-  const token = bearer(request);
-  if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
-  const row = await deps.db
+const callers = new WeakMap<FastifyRequest, Promise<Caller>>();
+
+/** The technician behind the request's bearer token, or a 401 envelope; looked up once per request. */
+export function requireCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
+  let caller = callers.get(request);
+  if (!caller) callers.set(request, (caller = findCaller(deps, request)));
+  return caller;
+}
+
+/**
+ * A route's preValidation hook: a request without a live token gets its 401 before its body or
+ * query is checked, so a stranger learns nothing of what the endpoint expects.
+ */
+export function callerFirst(deps: AppDeps): preValidationAsyncHookHandler {
+  return async (request) => {
+    await requireCaller(deps, request);
+  };
+}
+
+// Every request of a logged-in technician asks this: compiled once.
+const SESSION_BY_TOKEN = prepareQuery((db, v: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
-    .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+    .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at', 'technicians.last_seen_at'])
+    .where('sessions.token_hash', '=', v.tokenHash),
+);
+
+async function findCaller(deps: AppDeps, request: FastifyRequest): Promise<Caller> {
+  const token = bearer(request);
+  if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
+  const [row] = await SESSION_BY_TOKEN.execute(deps.db, { tokenHash: sha256Hex(token) });
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw new ApiError(401, SESSION_EXPIRED);
+  await noteTechnicianSeen(deps, row.technicianId, row.last_seen_at);
   return { technicianId: row.technicianId, sessionId: row.sessionId };
 }
 

@@ -24,7 +24,8 @@ const perDatabase = new WeakMap<Db, Map<string, Anchors>>();
 
 type IdQuery = SelectQueryBuilder<Database, 'jobs', { id: number }>;
 
-function listIds(db: Db, technicianId: number, listCode: number): IdQuery {
+/** A technician's list, newest first (id breaks ties), on the list index alone. */
+export function listIds(db: Db, technicianId: number, listCode: number): IdQuery {
   return db
     .selectFrom('jobs')
     .select('id')
@@ -60,21 +61,25 @@ async function anchorsOf(db: Db, owner: Db, technicianId: number, listCode: numb
   return anchors;
 }
 
-/** The ids at positions offset .. offset+count-1 of a technician's list, in list order. */
-export async function pageOfIds(db: Db, anchored: boolean, technicianId: number, listCode: number, offset: number, count: number) {
-  if (!anchored || offset < STRIDE) {
-    return listIds(db, technicianId, listCode).limit(count).offset(offset).execute();
-  }
-  // One read transaction, so the count of changes, the keys and the page see the same jobs.
-  return db.transaction().execute(async (tx) => {
-    const { keys } = await anchorsOf(tx, db, technicianId, listCode);
-    const k = Math.floor(offset / STRIDE);
-    const anchor = keys[k];
-    if (!anchor) return [];
-    return listIds(tx, technicianId, listCode)
-      .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(anchor.created_at, anchor.id)))
-      .limit(count)
-      .offset(offset - k * STRIDE)
-      .execute();
-  });
+/**
+ * Where the entry at `offset` of a deep page is found from: the nearest anchor at or before it and
+ * how many entries to skip after it; null when the list ends before it. Run it in the read
+ * transaction of the page itself, so the count of changes, the keys and the page see the same jobs.
+ */
+export async function anchorBefore(
+  tx: Db,
+  owner: Db,
+  technicianId: number,
+  listCode: number,
+  offset: number,
+): Promise<{ key: Key; skip: number } | null> {
+  const { keys } = await anchorsOf(tx, owner, technicianId, listCode);
+  const k = Math.floor(offset / STRIDE);
+  const key = keys[k];
+  return key ? { key, skip: offset - k * STRIDE } : null;
+}
+
+/** The entries from the anchor's own position on, for a deep page. */
+export function listIdsFrom(db: Db, technicianId: number, listCode: number, at: string, id: number): IdQuery {
+  return listIds(db, technicianId, listCode).where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(at, id)));
 }

@@ -1,15 +1,16 @@
-// Every answer of the API is one JSON envelope {success, message, data}, whatever its status.
-export interface Envelope<T = unknown> {
-  success: boolean;
-  message: string;
-  data: T | null;
-}
+// Every answer of the API is one JSON envelope {success, message, data}, whatever its status
+// (the contract's envelope.ts has its schemas).
+import type { Failure, Ok } from '@tovuma/contract';
 
-export function ok<T>(message: string, data: T | null = null): Envelope<T> {
+export function ok(message: string): Ok<null>;
+export function ok<T>(message: string, data: T): Ok<T>;
+export function ok<T>(message: string, data: T | null = null): Ok<T | null> {
   return { success: true, message, data };
 }
 
-export function fail<T = null>(message: string, data: T | null = null): Envelope<T> {
+export function fail(message: string): Failure<null>;
+export function fail<T>(message: string, data: T): Failure<T>;
+export function fail<T>(message: string, data: T | null = null): Failure<T | null> {
   return { success: false, message, data };
 }
 

@@ -1,5 +1,10 @@
 // The texts of the account e-mails.
-import type { CodeMail } from './mailer';
+import type { MailMessage } from '../deps';
+
+/** A mail that carries a one-time code; the offline mailbox prints the code. */
+export interface CodeMail extends MailMessage {
+  code?: string;
+}
 
 function minutes(seconds: number): string {
   const m = Math.max(1, Math.round(seconds / 60));

@@ -36,13 +36,30 @@ function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
-export function diskPictureStore(dataDir: string): PictureStore {
+/** Writes the bytes into the new file; a full disk fails it part-way. */
+export type WriteBytes = (file: fs.FileHandle, bytes: Buffer) => Promise<void>;
+
+const writeAll: WriteBytes = (file, bytes) => file.writeFile(bytes);
+
+export function diskPictureStore(dataDir: string, write: WriteBytes = writeAll): PictureStore {
   const dir = uploadsDir(dataDir);
   return {
     kind: 'disk',
     async save(name, picture) {
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), picture.bytes, { flag: 'wx' });
+      // Readable by the server's user alone, like the outboxes: the server serves them itself.
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      const file = path.join(dir, name);
+      // 'wx': a name is never given twice. Once the file exists it is ours, and a write that fails
+      // (ENOSPC) takes it away again: no empty or cut picture stays behind.
+      const handle = await fs.open(file, 'wx', 0o600);
+      try {
+        await write(handle, picture.bytes);
+        await handle.close();
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        await fs.rm(file, { force: true });
+        throw error;
+      }
     },
     async load(name) {
       const type = typeOf(name);

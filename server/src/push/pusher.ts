@@ -1,21 +1,26 @@
-// Job notifications to the technician's phones: through Firebase Cloud Messaging when a service
-// account is configured. Without one, each message that would have gone out is written to the
-// push outbox (DATA_DIR/push-outbox/, one JSON file per device, beside the mail outbox) and
-// logged in one line, so the embedded default shows what a phone would receive.
-import fs from 'node:fs';
+// The push transport of the outbox: one row is one message to one device, sent through Firebase
+// Cloud Messaging when a service account is configured. Without one, each message that would
+// have gone out is written to the push outbox (DATA_DIR/push-outbox/, one JSON file per device,
+// beside the mail outbox) and logged in one line, so the embedded default shows what a phone would receive.
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { TokenMessage } from 'firebase-admin/messaging';
 import type { Config } from '../config';
 import type { Db } from '../db/schema';
-import type { PushMessage, Pusher } from '../deps';
+import type { PushMessage } from '../deps';
+import type { SendOutcome, Transport } from '../outbox/outbox';
+import { outboxFileName, writeOutboxFile } from '../outbox/files';
 
 /** Error codes with which FCM says a token will never work again. */
 const DEAD_TOKEN_CODES = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+/** Error codes with which FCM refuses the message itself: sending it again gets the same answer. */
+const REFUSED_MESSAGE_CODES = new Set(['messaging/invalid-argument', 'messaging/invalid-payload', 'messaging/payload-size-limit-exceeded', 'messaging/mismatched-credential']);
 
 export const PUSH_OUTBOX = 'push-outbox';
 
-type Messaging = import('firebase-admin/messaging').Messaging;
+/** The part of FCM the transport uses; tests give their own. */
+export interface PushService {
+  send(message: TokenMessage): Promise<string>;
+}
 
 function describe(message: PushMessage): string {
   return `"${message.title}" / "${message.body}" ${JSON.stringify(message.data)}`;
@@ -33,23 +38,12 @@ export function fcmMessage(token: string, message: PushMessage): TokenMessage {
   };
 }
 
-/** Writes each message as its own file; the folder and files are the server's alone (they hold device tokens). */
-async function writeOutbox(dataDir: string, messages: TokenMessage[]): Promise<void> {
-  const outbox = path.join(dataDir, PUSH_OUTBOX);
-  await fs.promises.mkdir(outbox, { recursive: true, mode: 0o700 });
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  for (const m of messages) {
-    const name = `${stamp}-${randomBytes(4).toString('hex')}.json`;
-    await fs.promises.writeFile(path.join(outbox, name), `${JSON.stringify(m, null, 2)}\n`, { mode: 0o600 });
-  }
-}
-
-export function createPusher(config: Config, db: Db, log: (line: string) => void): Pusher {
+export function createPushTransport(config: Config, db: Db, log: (line: string) => void, service?: PushService): Transport {
   const credentials = config.firebaseCredentials;
-  let messaging: Promise<Messaging> | null = null;
+  let messaging: Promise<PushService> | null = service ? Promise.resolve(service) : null;
 
   // firebase-admin is large; it is loaded only when pushes really go out, and then once.
-  const getMessaging = (file: string): Promise<Messaging> => {
+  const getMessaging = (file: string): Promise<PushService> => {
     messaging ??= (async () => {
       const app = await import('firebase-admin/app');
       const { getMessaging: messagingOf } = await import('firebase-admin/messaging');
@@ -63,37 +57,26 @@ export function createPusher(config: Config, db: Db, log: (line: string) => void
   };
 
   return {
-    async sendToTechnician(technicianId, message) {
+    async send(row): Promise<SendOutcome> {
+      const message = JSON.parse(row.payload) as PushMessage;
+      const fcm = fcmMessage(row.recipient, message);
+      if (!credentials && !service) {
+        await writeOutboxFile(path.join(config.dataDir, PUSH_OUTBOX), outboxFileName(row, 'json'), `${JSON.stringify(fcm, null, 2)}\n`);
+        log(`push (not sent, no FIREBASE_CREDENTIALS) ${describe(message)}; written to ${PUSH_OUTBOX}/`);
+        return { sent: true };
+      }
       try {
-        const rows = await db.selectFrom('fcm_tokens').select(['id', 'token']).where('technician_id', '=', technicianId).execute();
-        const messages = rows.map((r) => fcmMessage(r.token, message));
-        if (!credentials) {
-          await writeOutbox(config.dataDir, messages);
-          log(
-            `push (not sent, no FIREBASE_CREDENTIALS) to technician ${technicianId} on ${rows.length} device(s): ${describe(message)}` +
-              (rows.length > 0 ? `; written to ${PUSH_OUTBOX}/` : ''),
-          );
-          return;
-        }
-        if (rows.length === 0) {
-          log(`push to technician ${technicianId} skipped: no device registered`);
-          return;
-        }
-        const fcm = await getMessaging(credentials);
-        const result = await fcm.sendEach(messages);
-        const dead = rows.filter((_, i) => {
-          const code = result.responses[i]?.error?.code;
-          return code !== undefined && DEAD_TOKEN_CODES.has(code);
-        });
-        if (dead.length > 0) {
-          await db.deleteFrom('fcm_tokens').where('id', 'in', dead.map((r) => r.id)).execute();
-        }
-        log(
-          `push to technician ${technicianId}: ${result.successCount} sent, ${result.failureCount} failed` +
-            (dead.length > 0 ? `, ${dead.length} unregistered device(s) forgotten` : ''),
-        );
+        await (await getMessaging(credentials ?? '')).send(fcm);
+        return { sent: true };
       } catch (error) {
-        log(`push to technician ${technicianId} failed: ${error instanceof Error ? error.message : String(error)}`);
+        const code = (error as { code?: unknown }).code;
+        const reason = `${typeof code === 'string' ? `${code} ` : ''}${error instanceof Error ? error.message : String(error)}`;
+        if (typeof code === 'string' && DEAD_TOKEN_CODES.has(code)) {
+          // The phone uninstalled the app or its token was replaced: no later job goes to it either.
+          await db.deleteFrom('fcm_tokens').where('token', '=', row.recipient).execute();
+          return { sent: false, permanent: true, reason: `${reason}; the device is forgotten` };
+        }
+        return { sent: false, permanent: typeof code === 'string' && REFUSED_MESSAGE_CODES.has(code), reason };
       }
     },
   };

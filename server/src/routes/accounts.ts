@@ -1,39 +1,25 @@
 // Account endpoints: login, profile, logout, the device's push token, and sign-up by e-mailed code.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import { ENDPOINTS, type RegisterBody } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
-import { bodySchema } from '../http/schemas';
-import { enforceLimit, tooManyRequests } from '../security/counters';
+import type { ContractTypes } from '../http/schemas';
+import { enforceLimit } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
-import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { clearFailedLogins, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
-import { EMAIL_MAX_LENGTH, looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
+import { hashPassword, hashQueueOf, passwordProblem } from '../auth/passwords';
+import { deviceLoginSubject, loginSubject } from '../auth/lockout';
+import { checkLogin, hashLineFree } from '../auth/login_check';
+import { deviceOfRequest, issueDeviceToken } from '../auth/device_tokens';
+import { looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { checkCode, issueCode } from '../auth/codes';
 import { createTechnician, findTechnicianByEmail } from '../auth/technicians';
 import { alreadyRegisteredMail, registrationCodeMail } from '../mail/messages';
 
 export const INVALID_LOGIN = 'Invalid email or password';
 export const NAME_MAX_LENGTH = 100;
-const PASSWORD_FIELD_MAX = 1024; // the schema's cap; the password rule refuses anything over 128 with its own text
-/** Push tokens are under 200 characters; the cap only keeps junk out. */
-export const FCM_TOKEN_MAX_LENGTH = 512;
 /** Devices kept per technician: his phones of the moment, not every phone he ever logged in on. */
 export const FCM_TOKENS_KEPT = 10;
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface RegisterBody {
-  first_name: string;
-  last_name: string;
-  email: string;
-  password: string;
-}
-interface VerifyBody extends RegisterBody {
-  verification_code: string;
-}
 
 /** The names and password of a new account, trimmed and checked; the same rules at register and verify. */
 function newAccount(body: RegisterBody): { firstName: string; lastName: string; password: string } {
@@ -48,34 +34,27 @@ function newAccount(body: RegisterBody): { firstName: string; lastName: string; 
   return { firstName, lastName, password: body.password };
 }
 
-export function lockedError(lockedUntil: number, now: number): ApiError {
-  return tooManyRequests(lockedUntil - now, (wait) => `Too many failed login attempts. Please try again in ${wait}.`);
-}
-
-export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
-  api.post<{ Body: LoginBody }>(
+export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
+  api.post(
     '/login.php',
     {
-      schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
-      onRequest: api.clientLimits.login,
+      // device_token is read leniently (auth/device_tokens.ts): an older app sends none, and a bad one counts as none.
+      schema: ENDPOINTS['POST login.php'],
+      // A long line of hashes is answered at once, before anything is counted or looked up: a
+      // flood of logins gets quick 429s instead of slowing every request.
+      preHandler: [hashLineFree(deps, async (request) => (await deviceOfRequest(deps, request)) !== undefined), api.clientLimits.login],
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      const { password } = request.body;
-      // The lock is looked up by the address alone, before the account: registered or not, an
-      // address answers alike.
-      const subject = loginSubject(email, request.ip);
-      const until = await lockedUntil(deps, subject);
-      if (until > deps.now()) throw lockedError(until, deps.now());
-      const technician = email ? await findTechnicianByEmail(deps, email) : undefined;
-      // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
-      const right = await verifyPassword(technician?.password_hash ?? (await dummyPasswordHash()), password);
-      if (!technician || !right) {
-        const lockEnd = await recordFailedLogin(deps, subject);
-        if (lockEnd > 0) throw lockedError(lockEnd, deps.now());
-        throw new ApiError(401, INVALID_LOGIN);
-      }
-      await clearFailedLogins(deps, subject);
+      const device = await deviceOfRequest(deps, request);
+      const technician = await checkLogin(deps, {
+        // A known device of the address has a run of its own.
+        subject: device ? deviceLoginSubject(email, device.id) : loginSubject(email, request.ip),
+        urgent: device !== undefined,
+        password: request.body.password,
+        find: async () => (email ? findTechnicianByEmail(deps, email) : undefined),
+        refusal: () => new ApiError(401, INVALID_LOGIN),
+      });
       if (technician.status !== 'active') throw new ApiError(403, 'This account is suspended. Please contact support.');
       const sessionToken = await issueSession(deps, technician.id);
       return ok('Login successful', {
@@ -83,11 +62,12 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
         first_name: technician.first_name,
         email: technician.email,
         session_token: sessionToken,
+        device_token: await issueDeviceToken(deps, technician.id, technician.email, device),
       });
     },
   );
 
-  api.get('/profile.php', async (request) => {
+  api.get('/profile.php', { schema: ENDPOINTS['GET profile.php'] }, async (request) => {
     const caller = await requireCaller(deps, request);
     const technician = await deps.db
       .selectFrom('technicians')
@@ -103,15 +83,15 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     return ok('Profile loaded', { ...technician, jobs_completed: Number(jobs.count) });
   });
 
-  api.post('/logout.php', async (request) => {
+  api.post('/logout.php', { schema: ENDPOINTS['POST logout.php'] }, async (request) => {
     const caller = await requireCaller(deps, request);
     await revokeSession(deps, caller.sessionId);
     return ok('Logged out successfully');
   });
 
-  api.post<{ Body: { fcm_token: string } }>(
+  api.post(
     '/save-fcm-token.php',
-    { schema: bodySchema({ fcm_token: FCM_TOKEN_MAX_LENGTH }) },
+    { schema: ENDPOINTS['POST save-fcm-token.php'] },
     async (request) => {
       const caller = await requireCaller(deps, request);
       const token = request.body.fcm_token.trim();
@@ -143,11 +123,11 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     },
   );
 
-  api.post<{ Body: RegisterBody }>(
+  api.post(
     '/register.php',
     {
-      schema: bodySchema({ first_name: 400, last_name: 400, email: EMAIL_MAX_LENGTH * 2, password: PASSWORD_FIELD_MAX }),
-      onRequest: api.clientLimits.codeRequest,
+      schema: ENDPOINTS['POST register.php'],
+      preHandler: api.clientLimits.codeRequest,
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -159,9 +139,10 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       // names and password at verify-email, so a stranger's register call cannot decide them.
       // A registered address gets a code too, never mailed (its owner gets a notice instead), so
       // that verify-email answers it exactly as it answers a new address.
-      const code = await issueCode(deps, email, 'register');
       const existing = await findTechnicianByEmail(deps, email);
-      await deps.mailer.send(existing ? alreadyRegisteredMail(email) : registrationCodeMail(email, code, deps.config.codeLifetimeSeconds));
+      await issueCode(deps, email, 'register', (code) =>
+        existing ? alreadyRegisteredMail(email) : registrationCodeMail(email, code, deps.config.codeLifetimeSeconds),
+      );
       return ok('A verification code has been sent to your email.', {
         email_masked: maskEmail(email),
         expires_in_seconds: deps.config.codeLifetimeSeconds,
@@ -169,11 +150,11 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
     },
   );
 
-  api.post<{ Body: VerifyBody }>(
+  api.post(
     '/verify-email.php',
     {
-      schema: bodySchema({ email: EMAIL_MAX_LENGTH * 2, verification_code: 64, first_name: 400, last_name: 400, password: PASSWORD_FIELD_MAX }),
-      onRequest: api.clientLimits.codeCheck,
+      schema: ENDPOINTS['POST verify-email.php'],
+      preHandler: api.clientLimits.codeCheck,
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
@@ -196,7 +177,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
       try {
         id = await createTechnician(deps, {
           email,
-          passwordHash: await hashPassword(account.password),
+          passwordHash: await hashQueueOf(deps.config).run(() => hashPassword(account.password), true),
           firstName: account.firstName,
           lastName: account.lastName,
         });
@@ -211,6 +192,7 @@ export const accountRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
         first_name: account.firstName,
         email,
         session_token: sessionToken,
+        device_token: await issueDeviceToken(deps, id, email),
       });
     },
   );

@@ -1,9 +1,11 @@
 // Whether the technician takes new job requests and, while he does not, when he expects to be back.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import { ENDPOINTS } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
-import { requireCaller } from '../auth/tokens';
+import { callerFirst, requireCaller } from '../auth/tokens';
 import { ApiError, ok } from '../http/envelope';
-import { badRequest, jsonBody } from './input';
+import type { ContractTypes } from '../http/schemas';
+import { badRequest } from './input';
 
 const RETURN_MOMENT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
@@ -30,8 +32,8 @@ export function parseReturnMoment(text: string): string | null {
   return `${m[1]}-${m[2]}-${m[3]} ${two(hour)}:${two(minute)}:${two(second)}`;
 }
 
-export const availabilityRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
-  api.get('/availability.php', async (request) => {
+export const availabilityRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
+  api.get('/availability.php', { schema: ENDPOINTS['GET availability.php'] }, async (request) => {
     const { technicianId } = await requireCaller(deps, request);
     const row = await deps.db
       .selectFrom('technicians')
@@ -41,11 +43,10 @@ export const availabilityRoutes: FastifyPluginAsync<AppDeps> = async (api, deps)
     return ok('Availability', { is_available: row.is_available === 1 ? 1 : 0, available_from: row.available_from });
   });
 
-  api.post('/availability.php', async (request) => {
+  api.post('/availability.php', { schema: ENDPOINTS['POST availability.php'], preValidation: callerFirst(deps) }, async (request) => {
     const { technicianId } = await requireCaller(deps, request);
-    const body = jsonBody(request);
+    const body = request.body;
     const flag = body.is_available;
-    if (flag !== 0 && flag !== 1) throw badRequest('is_available must be the number 1 or 0');
     let availableFrom: string | null = null;
     if (flag === 0) {
       const text = body.available_from;

@@ -2,78 +2,150 @@
 // description, picture and (for services) price. Each change acts on the caller's own rows only.
 // Categories and services work alike; the table of kinds below holds what differs, and one set
 // of five endpoints is made for each kind.
-import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { FastifyPluginAsync, FastifySchema } from 'fastify';
+import type { Transaction, UpdateQueryBuilder, UpdateResult } from 'kysely';
+import { ENDPOINTS, type CategoryPicturePart, type OkData, type ServicePicturePart } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
-import type { Database } from '../db/schema';
-import { requireCaller } from '../auth/tokens';
+import type { Database, Db } from '../db/schema';
+import { callerFirst, requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
 import { enforceLimit } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
 import type { Picture } from '../pictures/picture_store';
 import { readForm, registerUploads, removeImage, withStoredImage } from '../pictures/uploads';
 import { capitalise } from './words';
-import { description, isUniqueViolation, jsonBody, jsonId, price, textId } from './input';
+import { description, isUniqueViolation, price, textId } from './input';
 
 type OfferingTable = 'technician_categories' | 'technician_services';
+type Tx = Transaction<Database>;
+/** A write to one of the technician's rows of either kind, before its conditions are added. */
+type OfferingWrite = UpdateQueryBuilder<Database, OfferingTable, OfferingTable, UpdateResult>;
 
-/** What one kind of offering is called and where it lives. */
-interface OfferingKind {
+/** The texts a form sends, checked: the price (services only) and the description. */
+interface OfferingValues {
+  description: string;
+  price: string;
+}
+
+/**
+ * What one kind of offering is called, where it lives, and the queries whose columns differ by
+ * kind (the lists, the writes of the offering's own columns, the first insert); everything else is
+ * written once below for both kinds.
+ */
+interface OfferingKind<P extends 'categories' | 'services'> {
   /** "category": in the answers' messages. */
   noun: string;
   /** "categories": the endpoints' names begin with it, and it is the catalog's table. */
-  plural: 'categories' | 'services';
+  plural: P;
   /** The technician's rows of this kind. */
   offerings: OfferingTable;
   /** The catalog item's id, in the offering rows, the forms and the answers. */
   itemId: 'category_id' | 'service_id';
   /** The technician's row's id, in the answers, the forms and the JSON bodies. */
   offeringId: 'technician_category_id' | 'technician_service_id';
-  /** The catalog item's name in the answers. */
-  nameAs: 'category_name' | 'service_name';
   /** The form's picture part. */
-  imageField: 'category_image' | 'service_image';
+  imageField: CategoryPicturePart | ServicePicturePart;
   /** Services carry a price, sent before the description. */
   priced: boolean;
-  /** Catalog columns the lists add (a service names its category). */
-  catalogColumns: readonly string[];
-  /** The active list also tells each row's is_active. */
-  listsActiveFlag: boolean;
+  /** The technician's active offerings of this kind, as the active list answers them. */
+  activeList(db: Db, technicianId: number): Promise<OkData<`GET ${P}-active.php`>>;
+  /** The catalog's items the technician is not active in. */
+  otherList(db: Db, technicianId: number): Promise<OkData<`GET ${P}-other.php`>>;
+  /** Sets the offering's own columns (and the time); the caller says which rows. */
+  write(tx: Tx, values: OfferingValues, at: string, activate: boolean): OfferingWrite;
+  insert(tx: Tx, row: { technicianId: number; item: number; values: OfferingValues; imagePath: string | null; at: string }): Promise<unknown>;
 }
 
-export const OFFERING_KINDS: readonly OfferingKind[] = [
-  {
-    noun: 'category',
-    plural: 'categories',
-    offerings: 'technician_categories',
-    itemId: 'category_id',
-    offeringId: 'technician_category_id',
-    nameAs: 'category_name',
-    imageField: 'category_image',
-    priced: false,
-    catalogColumns: [],
-    listsActiveFlag: false,
-  },
-  {
-    noun: 'service',
-    plural: 'services',
-    offerings: 'technician_services',
-    itemId: 'service_id',
-    offeringId: 'technician_service_id',
-    nameAs: 'service_name',
-    imageField: 'service_image',
-    priced: true,
-    catalogColumns: ['category_id'],
-    listsActiveFlag: true,
-  },
-];
+/** The catalog items the technician is active in now, as a list of their ids. */
+function offeredItems(db: Db, offerings: OfferingTable, itemId: 'category_id' | 'service_id', technicianId: number) {
+  return db.selectFrom(offerings).select(itemId).where('technician_id', '=', technicianId).where('is_active', '=', 1);
+}
 
-/**
- * The database as the queries below see it: they are written once for both kinds, with table and
- * column names from the table of kinds, which Kysely cannot check against the schema.
- */
-type AnyTables = Kysely<Record<string, Record<string, unknown>>>;
-const loose = (db: Kysely<Database> | Transaction<Database>) => db as unknown as AnyTables;
+const CATEGORIES: OfferingKind<'categories'> = {
+  noun: 'category',
+  plural: 'categories',
+  offerings: 'technician_categories',
+  itemId: 'category_id',
+  offeringId: 'technician_category_id',
+  imageField: 'category_image',
+  priced: false,
+  activeList: (db, technicianId) =>
+    db
+      .selectFrom('technician_categories as o')
+      .innerJoin('categories as c', 'c.id', 'o.category_id')
+      .select(['o.id as technician_category_id', 'o.category_id', 'c.name as category_name', 'o.description', 'o.image_path'])
+      .where('o.technician_id', '=', technicianId)
+      .where('o.is_active', '=', 1)
+      .orderBy('c.id')
+      .execute(),
+  otherList: (db, technicianId) =>
+    db
+      .selectFrom('categories as c')
+      .select(['c.id as category_id', 'c.name as category_name', 'c.description', 'c.image_path'])
+      .where('c.id', 'not in', offeredItems(db, 'technician_categories', 'category_id', technicianId))
+      .orderBy('c.id')
+      .execute(),
+  write: (tx, values, at, activate) =>
+    tx.updateTable('technician_categories').set({ description: values.description, updated_at: at, ...(activate ? { is_active: 1 } : {}) }),
+  insert: (tx, { technicianId, item, values, imagePath, at }) =>
+    tx
+      .insertInto('technician_categories')
+      .values({ technician_id: technicianId, category_id: item, description: values.description, image_path: imagePath, is_active: 1, created_at: at, updated_at: at })
+      .execute(),
+};
+
+const SERVICES: OfferingKind<'services'> = {
+  noun: 'service',
+  plural: 'services',
+  offerings: 'technician_services',
+  itemId: 'service_id',
+  offeringId: 'technician_service_id',
+  imageField: 'service_image',
+  priced: true,
+  activeList: (db, technicianId) =>
+    db
+      .selectFrom('technician_services as o')
+      .innerJoin('services as c', 'c.id', 'o.service_id')
+      .select([
+        'o.id as technician_service_id',
+        'o.service_id',
+        'c.name as service_name',
+        'c.category_id',
+        'o.price',
+        'o.description',
+        'o.image_path',
+        'o.is_active',
+      ])
+      .where('o.technician_id', '=', technicianId)
+      .where('o.is_active', '=', 1)
+      .orderBy('c.id')
+      .execute(),
+  otherList: (db, technicianId) =>
+    db
+      .selectFrom('services as c')
+      .select(['c.id as service_id', 'c.name as service_name', 'c.category_id', 'c.description', 'c.image_path'])
+      .where('c.id', 'not in', offeredItems(db, 'technician_services', 'service_id', technicianId))
+      .orderBy('c.id')
+      .execute(),
+  write: (tx, values, at, activate) =>
+    tx
+      .updateTable('technician_services')
+      .set({ price: values.price, description: values.description, updated_at: at, ...(activate ? { is_active: 1 } : {}) }),
+  insert: (tx, { technicianId, item, values, imagePath, at }) =>
+    tx
+      .insertInto('technician_services')
+      .values({
+        technician_id: technicianId,
+        service_id: item,
+        price: values.price,
+        description: values.description,
+        image_path: imagePath,
+        is_active: 1,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute(),
+};
 
 /** An offering row as its first write in a transaction found it: its id and the picture it held. */
 interface ClaimedRow {
@@ -106,7 +178,14 @@ async function writeOffering(
   await removeImage(deps.pictures, replaced);
 }
 
-function offeringRoutes(kind: OfferingKind): FastifyPluginAsync<AppDeps> {
+/** The contract's schemas of one of this module's endpoints, found by name when the routes are made. */
+function schemaOf(endpoint: string): FastifySchema {
+  const schema = (ENDPOINTS as Record<string, FastifySchema>)[endpoint];
+  if (!schema) throw new Error(`The contract names no endpoint ${endpoint}`);
+  return schema;
+}
+
+function offeringRoutes<P extends 'categories' | 'services'>(kind: OfferingKind<P>): FastifyPluginAsync<AppDeps> {
   const { noun, plural, offerings, itemId, offeringId } = kind;
   const Noun = capitalise(noun);
   const notYours = `This ${noun} is not among your active ${plural}`;
@@ -118,84 +197,45 @@ function offeringRoutes(kind: OfferingKind): FastifyPluginAsync<AppDeps> {
     const uploads = accountLimit(deps, 'upload');
     const now = () => sqlTime(new Date(deps.now()));
 
-    /** The texts a form sends, checked: the price (services only) and the description. */
-    const offeringValues = (fields: Record<string, string>): Record<string, string> => {
-      const values: Record<string, string> = {};
-      if (kind.priced) values.price = price(fields.price);
-      values.description = description(fields.description);
-      return values;
-    };
-
-    api.get(`/${plural}-active.php`, async (request) => {
-      const { technicianId } = await requireCaller(deps, request);
-      const rows = await loose(deps.db)
-        .selectFrom(`${offerings} as o`)
-        .innerJoin(`${plural} as c`, 'c.id', `o.${itemId}`)
-        .select([
-          `o.id as ${offeringId}`,
-          `o.${itemId}`,
-          `c.name as ${kind.nameAs}`,
-          ...kind.catalogColumns.map((column) => `c.${column}`),
-          ...(kind.priced ? ['o.price'] : []),
-          'o.description',
-          'o.image_path',
-          ...(kind.listsActiveFlag ? ['o.is_active'] : []),
-        ])
-        .where('o.technician_id', '=', technicianId)
-        .where('o.is_active', '=', 1)
-        .orderBy('c.id')
-        .execute();
-      return ok(`Active ${plural}`, rows);
+    const offeringValues = (fields: Record<string, string>): OfferingValues => ({
+      // A category's rows have no price column; its write leaves this out.
+      price: kind.priced ? price(fields.price) : '',
+      description: description(fields.description),
     });
 
-    api.get(`/${plural}-other.php`, async (request) => {
+    api.get(`/${plural}-active.php`, { schema: schemaOf(`GET ${plural}-active.php`) }, async (request) => {
       const { technicianId } = await requireCaller(deps, request);
-      const rows = await loose(deps.db)
-        .selectFrom(`${plural} as c`)
-        .select([`c.id as ${itemId}`, `c.name as ${kind.nameAs}`, ...kind.catalogColumns.map((column) => `c.${column}`), 'c.description', 'c.image_path'])
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom(`${offerings} as o`)
-                .select('o.id')
-                .whereRef(`o.${itemId}`, '=', 'c.id')
-                .where('o.technician_id', '=', technicianId)
-                .where('o.is_active', '=', 1),
-            ),
-          ),
-        )
-        .orderBy('c.id')
-        .execute();
-      return ok(`Other ${plural}`, rows);
+      return ok(`Active ${plural}`, await kind.activeList(deps.db, technicianId));
     });
 
-    api.post(`/${plural}-activate.php`, async (request) => {
+    api.get(`/${plural}-other.php`, { schema: schemaOf(`GET ${plural}-other.php`) }, async (request) => {
+      const { technicianId } = await requireCaller(deps, request);
+      return ok(`Other ${plural}`, await kind.otherList(deps.db, technicianId));
+    });
+
+    api.post(`/${plural}-activate.php`, { schema: schemaOf(`POST ${plural}-activate.php`) }, async (request) => {
       const { technicianId } = await requireCaller(deps, request);
       await enforceLimit(deps, uploads, String(technicianId));
       const form = await readForm(request, formFields(itemId), kind.imageField);
       const item = textId(form.fields[itemId], itemId);
       const values = offeringValues(form.fields);
-      const known = await loose(deps.db).selectFrom(plural).select('id').where('id', '=', item).executeTakeFirst();
+      const catalog: 'categories' | 'services' = plural;
+      const known = await deps.db.selectFrom(catalog).select('id').where('id', '=', item).executeTakeFirst();
       if (!known) throw new ApiError(404, `This ${noun} does not exist`);
 
       await writeOffering(deps, offerings, form.image, async (tx, imagePath) => {
         const at = now();
         // An offering made before comes back on its old row; without a new picture, the old one stays.
-        const revived = await loose(tx)
-          .updateTable(offerings)
-          .set({ ...values, is_active: 1, updated_at: at })
+        const revived = await kind
+          .write(tx, values, at, true)
           .where('technician_id', '=', technicianId)
           .where(itemId, '=', item)
           .where('is_active', '=', 0)
           .returning(['id', 'image_path'])
           .executeTakeFirst();
-        if (revived) return revived as unknown as ClaimedRow;
+        if (revived) return revived;
         try {
-          await loose(tx)
-            .insertInto(offerings)
-            .values({ technician_id: technicianId, [itemId]: item, ...values, image_path: imagePath, is_active: 1, created_at: at, updated_at: at })
-            .execute();
+          await kind.insert(tx, { technicianId, item, values, imagePath, at });
         } catch (error) {
           if (isUniqueViolation(error)) throw new ApiError(409, `You already offer this ${noun}`);
           throw error;
@@ -205,30 +245,30 @@ function offeringRoutes(kind: OfferingKind): FastifyPluginAsync<AppDeps> {
       return ok(`${Noun} activated`);
     });
 
-    api.post(`/${plural}-update.php`, async (request) => {
+    api.post(`/${plural}-update.php`, { schema: schemaOf(`POST ${plural}-update.php`) }, async (request) => {
       const { technicianId } = await requireCaller(deps, request);
       await enforceLimit(deps, uploads, String(technicianId));
       const form = await readForm(request, formFields(offeringId), kind.imageField);
       const id = textId(form.fields[offeringId], offeringId);
       const values = offeringValues(form.fields);
       await writeOffering(deps, offerings, form.image, async (tx) => {
-        const row = await loose(tx)
-          .updateTable(offerings)
-          .set({ ...values, updated_at: now() })
+        const row = await kind
+          .write(tx, values, now(), false)
           .where('id', '=', id)
           .where('technician_id', '=', technicianId)
           .where('is_active', '=', 1)
           .returning(['id', 'image_path'])
           .executeTakeFirst();
         if (!row) throw new ApiError(404, notYours);
-        return row as unknown as ClaimedRow;
+        return row;
       });
       return ok(`${Noun} updated`);
     });
 
-    api.post(`/${plural}-deactivate.php`, async (request) => {
+    api.post(`/${plural}-deactivate.php`, { schema: schemaOf(`POST ${plural}-deactivate.php`), preValidation: callerFirst(deps) }, async (request) => {
       const { technicianId } = await requireCaller(deps, request);
-      const id = jsonId(jsonBody(request), offeringId);
+      // The body's schema has checked the id: a whole JSON number in range.
+      const id = (request.body as Record<typeof offeringId, number>)[offeringId];
       const result = await deps.db
         .updateTable(offerings)
         .set({ is_active: 0, updated_at: now() })
@@ -244,5 +284,6 @@ function offeringRoutes(kind: OfferingKind): FastifyPluginAsync<AppDeps> {
 
 export const catalogRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
   await registerUploads(api);
-  for (const kind of OFFERING_KINDS) await offeringRoutes(kind)(api, deps);
+  await offeringRoutes(CATEGORIES)(api, deps);
+  await offeringRoutes(SERVICES)(api, deps);
 };

@@ -1,31 +1,12 @@
-// Checks of the values that requests carry, shared by the technician endpoints. Each refusal is a
+// Checks of the values that multipart forms and queries carry (JSON bodies have the contract's schemas). Each refusal is a
 // 400 envelope whose message names the member and what was expected.
-import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/envelope';
 
 export const MAX_DESCRIPTION = 1000;
-const MAX_ID = 2_147_483_647;
+const MAX_ID = 2_147_483_647; // as the contract's RecordId of the JSON bodies
 
 export function badRequest(message: string): ApiError {
   return new ApiError(400, message);
-}
-
-/** The JSON object a JSON endpoint was sent; a missing body or another content type is refused. */
-export function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body;
-  if (request.isMultipart?.() || typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
-
-/** A record id sent as a JSON number. */
-export function jsonId(body: Record<string, unknown>, name: string): number {
-  const value = body[name];
-  if (value === undefined || value === null) throw badRequest(`${name} is required`);
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`${name} must be a whole number`);
-  if (value < 0 || value > MAX_ID) throw badRequest(`${name} is out of range`);
-  return value;
 }
 
 /** A record id sent as decimal text (multipart fields, query parameters). */

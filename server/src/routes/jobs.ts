@@ -1,24 +1,29 @@
 // The technician's jobs: the two paged lists (open work and settled work) and the two status moves
 // the technician makes himself, accepting a request and starting the work.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, RawServerDefault } from 'fastify';
+import { ENDPOINTS, type JobRecord, type JobsFilter } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
-import type { Dialect } from '../db/schema';
-import { pageOfIds } from '../db/page_anchors';
-import type { Db } from '../db/schema';
-import { requireCaller } from '../auth/tokens';
+import { anchorBefore, listIds, listIdsFrom, STRIDE } from '../db/page_anchors';
+import { firstPages } from '../db/first_pages';
+import { prepareQuery } from '../db/prepared';
+import type { Db, Dialect } from '../db/schema';
+import { callerFirst, requireCaller } from '../auth/tokens';
 import { ApiError, ok, sqlTime } from '../http/envelope';
+import type { ContractTypes } from '../http/schemas';
 import { capitalise } from './words';
-import { badRequest, jsonBody, jsonId } from './input';
+import { badRequest } from './input';
 
 export const JOB_FILTERS = {
   pending: ['pending', 'accepted', 'in_progress'],
   settled: ['completed', 'cancelled'],
 } as const;
-export type JobFilter = keyof typeof JOB_FILTERS;
+export type JobFilter = JobsFilter;
 
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 50;
 const MAX_PAGE = 1_000_000;
+/** What Fastify names the answers its serialiser writes. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The only moves a technician makes: the status a job must have for each target status. A Map, so
@@ -28,24 +33,6 @@ const MOVES = new Map<string, { from: string; verb: string; done: string }>([
   ['accepted', { from: 'pending', verb: 'accepted', done: 'Job accepted successfully' }],
   ['in_progress', { from: 'accepted', verb: 'marked as in progress', done: 'Job marked as in progress' }],
 ]);
-
-export interface JobRecord {
-  job_id: number;
-  status: string;
-  service_name: string | null;
-  category_name: string | null;
-  driver_first_name: string;
-  driver_last_name: string;
-  driver_phone: string | null;
-  destination_address: string;
-  job_description: string;
-  agreed_price: number | null;
-  created_at: string;
-  destination_lat: number | null;
-  destination_lng: number | null;
-  service_image: string | null;
-  category_image: string | null;
-}
 
 function pageNumber(value: unknown, name: string, fallback: number, max: number): number {
   if (value === undefined) return fallback;
@@ -117,42 +104,74 @@ function toRecord(row: Row): JobRecord {
   };
 }
 
-/**
- * One page of a technician's jobs, newest first; id breaks ties so pages never overlap. The page's
- * ids are found on the list index alone (technician, list, time, id); only those rows are then
- * joined to their service and category, so a deep page costs little more than the first.
- */
-export async function listJobs(db: Db, dialect: Dialect, technicianId: number, filter: JobFilter, page: number, limit: number) {
-  const listCode = filter === 'pending' ? 0 : 1;
-  const ids = await pageOfIds(db, dialect === 'sqlite', technicianId, listCode, (page - 1) * limit, limit + 1);
-  const pageIds = ids.slice(0, limit).map((r) => r.id);
-  const rows =
-    pageIds.length === 0
-      ? []
-      : // The ids are the technician's already; filtering on him again would lead the planner to
-        // walk all his jobs instead of fetching ten by their keys.
-        await listQuery(db).where('j.id', 'in', pageIds).orderBy('j.created_at', 'desc').orderBy('j.id', 'desc').execute();
-  return { data: rows.map(toRecord), page, limit, has_more: ids.length > limit };
+interface PageValues {
+  technicianId: number;
+  listCode: number;
+  count: number;
+  skip: number;
 }
 
-export const jobRoutes: FastifyPluginAsync<AppDeps> = async (api, deps) => {
-  api.get('/jobs-list.php', async (request) => {
+// The page's ids are found on the list index alone (technician, list, time, id), newest first;
+// only those rows are joined to their service and category, so a deep page costs little more
+// than the first. The outer query does not filter on the technician again (that would lead the
+// planner to walk all his jobs instead of fetching the page's by their keys), nor sort: sorting
+// its few rows here costs nothing, while the database's sort cost a third of the query.
+const PAGE = prepareQuery((db, v: PageValues) =>
+  listQuery(db).where('j.id', 'in', listIds(db, v.technicianId, v.listCode).limit(v.count).offset(v.skip)),
+);
+const PAGE_FROM_ANCHOR = prepareQuery((db, v: PageValues & { at: string; id: number }) =>
+  listQuery(db).where('j.id', 'in', listIdsFrom(db, v.technicianId, v.listCode, v.at, v.id).limit(v.count).offset(v.skip)),
+);
+
+/** The list's order: newest first, the higher id first among jobs of the same time. */
+function newestFirst(a: Row, b: Row): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  return Number(b.job_id) - Number(a.job_id);
+}
+
+/** One page of a technician's jobs, newest first; id breaks ties so pages never overlap. */
+export async function listJobs(db: Db, dialect: Dialect, technicianId: number, filter: JobFilter, page: number, limit: number) {
+  const listCode = filter === 'pending' ? 0 : 1;
+  const offset = (page - 1) * limit;
+  // One more than the page, to know whether another follows.
+  const values = { technicianId, listCode, count: limit + 1, skip: offset };
+  const rows =
+    dialect !== 'sqlite' || offset < STRIDE
+      ? await PAGE.execute(db, values)
+      : // One read transaction, so the count of changes, the anchors and the page see the same jobs.
+        await db.transaction().execute(async (tx) => {
+          const start = await anchorBefore(tx, db, technicianId, listCode, offset);
+          return start ? PAGE_FROM_ANCHOR.execute(tx, { ...values, skip: start.skip, at: start.key.created_at, id: start.key.id }) : [];
+        });
+  rows.sort(newestFirst);
+  return { data: rows.slice(0, limit).map(toRecord), page, limit, has_more: rows.length > limit };
+}
+
+/** Fastify writes a text of a JSON type as it stands, without its serialiser or the hooks before it. */
+function sendText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(text);
+}
+
+export const jobRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
+  const kept = firstPages(deps.db);
+  api.get('/jobs-list.php', { schema: ENDPOINTS['GET jobs-list.php'], preValidation: callerFirst(deps) }, async (request, reply) => {
     const { technicianId } = await requireCaller(deps, request);
-    const query = request.query as Record<string, unknown>;
+    const query = request.query;
     const filter = query.filter;
-    if (filter !== 'pending' && filter !== 'settled') throw badRequest('filter must be "pending" or "settled"');
     const page = pageNumber(query.page, 'page', 1, MAX_PAGE);
     const limit = pageNumber(query.limit, 'limit', DEFAULT_LIMIT, MAX_LIMIT);
-    return ok('Jobs', await listJobs(deps.db, deps.dialect, technicianId, filter, page, limit));
+    const answer = async () => ok('Jobs', await listJobs(deps.db, deps.dialect, technicianId, filter, page, limit));
+    if (page !== 1) return answer();
+    // The text the route's serialiser wrote when the page was built, sent as it is.
+    const text = await kept.answer(technicianId, `${filter}:${limit}`, async () => String(reply.serialize(await answer())));
+    return sendText(reply, text);
   });
 
-  api.post('/jobs-status-update.php', async (request) => {
+  api.post('/jobs-status-update.php', { schema: ENDPOINTS['POST jobs-status-update.php'], preValidation: callerFirst(deps) }, async (request) => {
     const { technicianId } = await requireCaller(deps, request);
-    const body = jsonBody(request);
-    const jobId = jsonId(body, 'job_id');
-    const status = body.status;
-    const move = typeof status === 'string' ? MOVES.get(status) : undefined;
-    if (typeof status !== 'string' || !move) throw badRequest('status must be "accepted" or "in_progress"');
+    const { job_id: jobId, status } = request.body;
+    const move = MOVES.get(status);
+    if (!move) throw badRequest('status must be "accepted" or "in_progress"');
 
     // One conditional write: of two racing requests for the same move, only one finds the old status.
     const result = await deps.db
