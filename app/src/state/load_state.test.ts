@@ -36,6 +36,13 @@ describe('a load with its last-known value', () => {
     expect([load.state, load.fromDevice]).toEqual([{ kind: 'empty', updatedAt: fake.platform.now() }, false]);
   });
 
+  it('a page opened again shows what was kept in its first draw, before any wait', async () => {
+    await service(LastKnownStore).save('list', ['old']);
+    const load = kept();
+    void load.restore();
+    expect([load.value, load.fromDevice]).toEqual([['old'], true]);
+  });
+
   it('a read of the store that ends after the fresh answer does not cover it', async () => {
     await service(LastKnownStore).save('list', ['old']);
     setPlatform(fake.platform);

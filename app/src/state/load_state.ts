@@ -77,9 +77,15 @@ export class KeptLoad<T> {
     return this.state.kind === 'data' || this.state.kind === 'empty';
   }
 
-  /** Shows the kept value, unless an answer came first or something is shown already. */
+  /**
+   * Shows the kept value, unless an answer came first or something is shown already. When the
+   * store is in memory for this session already (a page opened again) it is shown before this
+   * returns, so in the page's first frame; otherwise once the store has been read.
+   */
   async restore(): Promise<void> {
     const store = service(LastKnownStore);
+    const known = store.peek(this.kind.key);
+    if (known) return this.show(known);
     const fresh = this.freshAnswers;
     const refusals = this.refusals;
     const restoring = store.read(this.kind.key).then((kept) => {
