@@ -157,6 +157,10 @@ const jobsLoaded = (page: Page) => topPage(page).locator('[aria-label="Active jo
 async function taps(browser: Browser, backend: Backend): Promise<void> {
   const { context, page, cdp } = await phonePage(browser);
   await signIn(page, backend);
+  // Every tab once, so each is a revisit with its last-known data when the rounds begin.
+  await topPage(page).locator('.availability-screen__status-row').waitFor();
+  await tab(page, 'User').click();
+  await topPage(page).locator('.profile-screen__name').waitFor();
   await tab(page, 'Jobs').click();
   await jobsLoaded(page);
   const results = new Map<string, Tap[]>();
@@ -189,12 +193,12 @@ async function taps(browser: Browser, backend: Backend): Promise<void> {
     await topPage(page).getByRole('button', { name: 'Back' }).tap();
     await tab(page, 'Jobs').waitFor();
     await settle(page);
-    // Each tab's page: its spinner while it loads, or what it shows.
-    record('tab Jobs → User', await timedTap(page, tab(page, 'User'), shown('.route:not([hidden]) .profile-screen')));
+    // Each tab's page with its last-known data (the fresh answer follows).
+    record('tab Jobs → User', await timedTap(page, tab(page, 'User'), shown('.route:not([hidden]) .profile-screen__name')));
     await settle(page);
-    record('tab User → Home', await timedTap(page, tab(page, 'Home'), shown('.route:not([hidden]) .availability-screen, .route:not([hidden]) .availability-screen__loading')));
+    record('tab User → Home', await timedTap(page, tab(page, 'Home'), shown('.route:not([hidden]) .availability-screen__status-row')));
     await settle(page);
-    record('tab Home → Jobs', await timedTap(page, tab(page, 'Jobs'), shown('.route:not([hidden]) .jobs-screen')));
+    record('tab Home → Jobs', await timedTap(page, tab(page, 'Jobs'), shown('.route:not([hidden]) [aria-label="Active jobs"]', 'article')));
     await jobsLoaded(page);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
