@@ -14,7 +14,8 @@ describe('windowOf: the rows a list keeps in the page', () => {
     ['tall measured rows: fewer rows cover the same height', 50, rows({ 0: 1000, 1: 1000 }), 0, 600, { first: 0, last: 2 }],
     ['an empty list', 0, rows(), 0, 600, { first: 0, last: 0 }],
     ['an offset beyond the end (a list that shrank): nothing to draw', 5, rows(), 5000, 600, { first: 5, last: 5 }],
-  ])('%s', (_, count, heightOf, top, height, expected) => {
-    expect(windowOf(count, heightOf, top, height)).toEqual(expected);
+    ['a first draw without overscan: the visible rows alone', 50, rows(), 2050, 600, { first: 20, last: 27 }, 0],
+  ])('%s', (_, count, heightOf, top, height, expected, overscan?: number) => {
+    expect(windowOf(count, heightOf, top, height, overscan)).toEqual(expected);
   });
 });

@@ -6,7 +6,9 @@
 // frame, after that frame is drawn (read any earlier and the browser must lay the page out for it
 // first), and only moves the window when a row comes into or leaves the overscan; rows are measured by a ResizeObserver when their size changes, never by reading
 // their height on every draw. A hidden list (another tab's) keeps its rows and its place, and is
-// back at that place in the frame that shows it again.
+// back at that place in the frame that shows it again. Its first draw holds the visible rows
+// alone, so that the page it opens is drawn in the frame after the tap; the overscan follows in
+// a task after that frame.
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './windowed_list.css';
@@ -51,16 +53,16 @@ function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-/** The rows from `first` (inclusive) to `last` (exclusive) that cover `top`…`top + height` and the overscan. */
-export function windowOf(count: number, heightOf: (index: number) => number, top: number, height: number): Window {
+/** The rows from `first` (inclusive) to `last` (exclusive) that cover `top`…`top + height` and `overscan` px beyond each edge. */
+export function windowOf(count: number, heightOf: (index: number) => number, top: number, height: number, overscan = OVERSCAN_PX): Window {
   let first = 0;
   let offset = 0;
-  while (first < count && offset + heightOf(first) < top - OVERSCAN_PX) {
+  while (first < count && offset + heightOf(first) < top - overscan) {
     offset += heightOf(first);
     first++;
   }
   let last = first;
-  while (last < count && offset < top + height + OVERSCAN_PX) {
+  while (last < count && offset < top + height + overscan) {
     offset += heightOf(last);
     last++;
   }
@@ -90,6 +92,8 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     /** A read of the scroll offset is due after the next frame. */
     readDue: false,
     hidden: props.hidden === true,
+    // The first draw holds the visible rows alone; the overscan comes in a task after its frame.
+    overscan: 0,
   }).current;
   live.items = items;
   live.estimatedHeight = estimatedHeight;
@@ -97,12 +101,12 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   const [, redraw] = useState(0);
 
   const heightOf = (index: number) => live.heights.get(live.items[index]!) ?? live.estimatedHeight;
-  const drawn = windowOf(items.length, heightOf, live.top, live.viewHeight);
+  const drawn = windowOf(items.length, heightOf, live.top, live.viewHeight, live.overscan);
   live.drawn = drawn;
 
   /** Draws again when the rows that should be in the page are not those that are. */
   const moveWindow = () => {
-    const next = windowOf(live.items.length, heightOf, live.top, live.viewHeight);
+    const next = windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.overscan);
     if (next.first !== live.drawn.first || next.last !== live.drawn.last) redraw((n) => n + 1);
   };
 
@@ -160,6 +164,10 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
       }
     });
     view.observe(box.current!);
+    afterFrame(() => {
+      live.overscan = OVERSCAN_PX;
+      if (box.current) moveWindow();
+    });
     return () => {
       view.disconnect();
       live.rows?.disconnect();
