@@ -8,7 +8,7 @@
 // their height on every draw. A hidden list (another tab's) keeps its rows and its place, and is
 // back at that place in the frame that shows it again. Its first draw holds the visible rows
 // alone, so that the page it opens is drawn in the frame after the tap; the overscan follows in
-// a task after that frame.
+// a task after that frame; a list that starts hidden draws its rows only when first shown.
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './windowed_list.css';
@@ -94,6 +94,8 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     hidden: props.hidden === true,
     // The first draw holds the visible rows alone; the overscan comes in a task after its frame.
     overscan: 0,
+    // A list that has never been shown holds no rows: they are drawn with the frame that shows it.
+    shown: props.hidden !== true,
   }).current;
   live.items = items;
   live.estimatedHeight = estimatedHeight;
@@ -101,11 +103,13 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   const [, redraw] = useState(0);
 
   const heightOf = (index: number) => live.heights.get(live.items[index]!) ?? live.estimatedHeight;
-  const drawn = windowOf(items.length, heightOf, live.top, live.viewHeight, live.overscan);
+  if (!props.hidden) live.shown = true;
+  const drawn = live.shown ? windowOf(items.length, heightOf, live.top, live.viewHeight, live.overscan) : { first: 0, last: 0 };
   live.drawn = drawn;
 
   /** Draws again when the rows that should be in the page are not those that are. */
   const moveWindow = () => {
+    if (!live.shown) return;
     const next = windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.overscan);
     if (next.first !== live.drawn.first || next.last !== live.drawn.last) redraw((n) => n + 1);
   };
