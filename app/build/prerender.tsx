@@ -4,6 +4,8 @@
 import { renderToString } from 'preact-render-to-string';
 import { MendoraApp } from '../src/app_root';
 import { earlyStartScript } from '../src/first_paint';
+import { PREFERENCES_DB } from '../src/platform/web_preferences';
+import { VAULT_DB } from '../src/platform/web_secure_storage';
 import { START_HINT_KEY } from '../src/platform/web_start_hint';
 import { LINKABLE } from '../src/startup';
 
@@ -16,5 +18,5 @@ export interface FirstScreen {
 
 /** `shellFiles`: the addresses of the shell's code besides the entry, for the head script. */
 export function renderFirstScreen(shellFiles: readonly string[]): FirstScreen {
-  return { markup: renderToString(<MendoraApp startRoute="/login" />), script: earlyStartScript(START_HINT_KEY, LINKABLE['/login'], shellFiles) };
+  return { markup: renderToString(<MendoraApp startRoute="/login" />), script: earlyStartScript(START_HINT_KEY, LINKABLE['/login'], shellFiles, [PREFERENCES_DB, VAULT_DB]) };
 }
