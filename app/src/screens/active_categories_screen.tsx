@@ -1,6 +1,8 @@
 // Active Categories: the service categories the technician offers. A card opens the edit
 // dialog, where he changes the category's description and picture or deactivates it; the list
 // loads again after a change.
+import { t } from '../localization/app_strings';
+import { catalogText } from '../localization/catalog_strings';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -19,17 +21,17 @@ import {
 import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
-  pageTitle: 'Active Categories',
+  pageTitle: () => t('drawerActiveCategories'),
   storeKey: 'active-categories',
   fetch: (token) => TechnicianService.getActiveCategories(token),
-  loadFailure: 'Failed to load categories: ',
-  header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: 'check' },
-  count: { one: 'Category', many: 'Categories', form: 'active' },
+  loadFailure: (detail) => catalogText('failedLoadCategories', { detail }),
+  header: { title: () => t('drawerActiveCategories'), line: () => catalogText('activeCategoriesLine'), icon: 'check' },
+  count: (count) => catalogText('countActiveCategories', { count }),
   empty: {
     icon: 'inbox',
     look: 'grey',
-    heading: 'No Active Categories',
-    line: 'Activate categories from the "Other Categories" screen to see them here',
+    heading: () => catalogText('noActiveCategories'),
+    line: () => catalogText('activateCategoriesHint'),
   },
   card: { title: categoryName, pictures: categoryPictureChain, placeholder: 'none', badge: { icon: 'edit', look: 'white' } },
 };
@@ -71,7 +73,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
       'save',
       [this.descriptionCheck()],
       () => TechnicianService.updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
-      'Category updated successfully',
+      catalogText('categoryUpdated'),
     );
   }
 
@@ -81,7 +83,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
       'deactivate',
       [],
       () => TechnicianService.deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
-      'Category deactivated successfully',
+      catalogText('categoryDeactivated'),
     );
   }
 }
@@ -89,7 +91,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
 const PICTURE: PictureAreaLook = {
   height: 200,
   bordered: false,
-  prompt: 'Tap to upload image',
+  prompt: 'tapToUpload',
   recommendation: false,
   primaryCloud: false,
   badge: 'tap-to-change',
@@ -100,9 +102,9 @@ const EditCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
     <DialogBody>
-      <DialogHeader icon="edit" title={state.title} line="Edit category details" titleId={titleId} />
+      <DialogHeader icon="edit" title={state.title} line={catalogText('editCategoryDetails')} titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
-      <DescriptionField state={state} label="Description" hint="Describe this category..." lines={4} />
+      <DescriptionField state={state} label={t('description')} hint={catalogText('describeCategory')} lines={4} />
       <EditActions state={state} onSave={() => void state.updateCategory()} onDeactivate={() => void state.deactivateCategory()} />
     </DialogBody>
   );

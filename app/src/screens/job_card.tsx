@@ -2,6 +2,7 @@
 // the description cut short, the status chip and the "Details" button. Every field comes from
 // the driver side and is drawn as text.
 import { useId, useState } from 'preact/hooks';
+import { jobsText } from '../localization/jobs_strings';
 import { FallbackImage } from '../widgets/fallback_image';
 import { arrowForwardIcon } from '../widgets/icon_data/arrow_forward';
 import { calendarTodayIcon } from '../widgets/icon_data/calendar_today';
@@ -75,7 +76,7 @@ export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
           <h2 id={titleId} class="job-card__name">
             {jobName(job)}
           </h2>
-          {hasPrice(job) && <span class="job-card__price">TZS {formatMoney(job['agreed_price'])}</span>}
+          {hasPrice(job) && <span class="job-card__price">{jobsText('priceInShillings', { amount: formatMoney(job['agreed_price']) })}</span>}
           <span class="job-card__date">
             <Icon icon={calendarTodayIcon} size={14} />
             {formatDate(createdAt(job))}
@@ -107,7 +108,7 @@ export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
       <div class="job-card__bottom">
         <StatusChip status={cardStatus(job)} />
         <button type="button" class="job-card__details" aria-describedby={titleId} onClick={() => onDetails(job)}>
-          Details
+          {jobsText('details')}
           <Icon icon={arrowForwardIcon} size={16} />
         </button>
       </div>

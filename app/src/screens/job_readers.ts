@@ -3,6 +3,8 @@
 // fail, and nothing here applies the phone's own time zone.
 import type { JobRecord as JobFields } from '@tovuma/contract';
 import { BACKEND_ORIGIN } from '../config';
+import { groupedWhole } from '../localization/formats';
+import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
 import { dayMonthYear, parseIsoMoment, textOf, type Lenient } from '../values';
 import { SERVICE_PICTURES } from '../service_pictures';
 
@@ -22,18 +24,18 @@ export const CATEGORY_PICTURES: Readonly<Record<string, string>> = {
 };
 
 interface StatusLook {
-  label: string;
+  label: JobsTextKey;
   color: string;
   /** A darker shade of the colour for text on its own tint, readable at 4.5:1 or better. */
   text: string;
 }
 
 const STATUSES: Readonly<Record<string, StatusLook>> = {
-  pending: { label: 'Pending', color: '#F59E0B', text: '#B45309' },
-  accepted: { label: 'Accepted', color: '#10B981', text: '#047857' },
-  in_progress: { label: 'In Progress', color: '#3B82F6', text: '#1D4ED8' },
-  completed: { label: 'Completed', color: '#6B7280', text: '#4B5563' },
-  cancelled: { label: 'Cancelled', color: '#EF4444', text: '#B91C1C' },
+  pending: { label: 'statusPending', color: '#F59E0B', text: '#B45309' },
+  accepted: { label: 'statusAccepted', color: '#10B981', text: '#047857' },
+  in_progress: { label: 'statusInProgress', color: '#3B82F6', text: '#1D4ED8' },
+  completed: { label: 'statusCompleted', color: '#6B7280', text: '#4B5563' },
+  cancelled: { label: 'statusCancelled', color: '#EF4444', text: '#B91C1C' },
 };
 const OTHER_STATUS_COLOR = '#9CA3AF';
 const OTHER_STATUS_TEXT = '#4B5563';
@@ -48,7 +50,7 @@ function present(job: JobRecord, key: JobField): boolean {
 }
 
 export function jobName(job: JobRecord): string {
-  const name = member(job, 'service_name') ?? member(job, 'category_name') ?? 'Service Request';
+  const name = member(job, 'service_name') ?? member(job, 'category_name') ?? jobsText('serviceRequest');
   return name.trim();
 }
 
@@ -60,10 +62,8 @@ export function jobLocation(job: JobRecord): string {
   return (member(job, 'destination_address') ?? '').trim();
 }
 
-export const NO_DESCRIPTION = 'No description provided.';
-
 export function jobDescription(job: JobRecord): string {
-  return (member(job, 'job_description') ?? '').trim() || NO_DESCRIPTION;
+  return (member(job, 'job_description') ?? '').trim() || jobsText('noDescription');
 }
 
 /** The card's description: more than 50 characters become the first 47 and "...". */
@@ -82,8 +82,10 @@ export function sheetStatus(job: JobRecord): string {
   return member(job, 'status') ?? 'pending';
 }
 
+/** A known status in the app's language; any other as the backend wrote it. */
 export function statusLabel(status: string): string {
-  return STATUSES[status.toLowerCase()]?.label ?? status;
+  const look = STATUSES[status.toLowerCase()];
+  return look ? jobsText(look.label) : status;
 }
 
 /** A CSS colour (#RRGGBB). */
@@ -121,12 +123,11 @@ export function numberOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** "25,000": rounded to a whole number, halves away from zero, thousands grouped. Not a number gives 0. */
+/** "25,000": rounded to a whole number, halves away from zero, thousands grouped as the language groups them. Not a number gives 0. */
 export function formatMoney(value: unknown): string {
   const n = numberOf(value) ?? 0;
-  const whole = Math.round(Math.abs(n));
-  const digits = BigInt(whole).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return n < 0 && whole !== 0 ? `-${digits}` : digits;
+  const whole = BigInt(Math.round(Math.abs(n)));
+  return groupedWhole(n < 0 ? -whole : whole);
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -141,13 +142,13 @@ export function haversineDistanceKm(lat1: number, lng1: number, lat2: number, ln
 }
 
 /**
- * "3.4 km" from the technician to the job's destination; null when either is unknown or the
+ * "3.4 km" ("km 3.4") from the technician to the job's destination; null when either is unknown or the
  * distance cannot be computed. A coordinate that is not a number counts as 0.
  */
 export function distanceText(job: JobRecord, myLat: number | null, myLng: number | null): string | null {
   if (myLat === null || myLng === null || !present(job, 'destination_lat') || !present(job, 'destination_lng')) return null;
   const km = haversineDistanceKm(myLat, myLng, numberOf(job['destination_lat']) ?? 0, numberOf(job['destination_lng']) ?? 0);
-  return Number.isFinite(km) ? `${km.toFixed(1)} km` : null;
+  return Number.isFinite(km) ? jobsText('distanceKm', { km: km.toFixed(1) }) : null;
 }
 
 /** The shipped picture for the job's service, else its category; "" when neither has one. */

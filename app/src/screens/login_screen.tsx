@@ -4,6 +4,7 @@
 import type { SessionData } from '@tovuma/contract';
 import { PUSH_WAIT_MS } from '../config';
 import { errorText } from '../error_text';
+import { t } from '../localization/app_strings';
 import { withLimit } from '../time_limit';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
@@ -94,7 +95,7 @@ export class LoginScreenState extends ScreenState {
     if (this.isLoading) return; // one request at a time, also for the Enter key
     if (this.emailController === '' || this.passwordController === '') {
       this.setState(() => {
-        this.errorMessage = 'Please fill all fields';
+        this.errorMessage = t('pleaseFillAllFields');
       });
       return;
     }
@@ -136,7 +137,7 @@ export class LoginScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this.errorMessage = `Error: ${errorText(error)}`;
+        this.errorMessage = t('errorDetail', { detail: errorText(error) });
         this.isLoading = false;
       });
     }
@@ -162,13 +163,13 @@ export class LoginScreenState extends ScreenState {
 export function LoginScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginScreenState(navigator));
-  usePageTitle('Technician Login');
+  usePageTitle(t('technicianLogin'));
   return (
     <main class="login-screen">
       <div class="login-screen__column">
         <header class="login-screen__heading">
-          <h1 class="login-screen__brand">Tovuma</h1>
-          <p class="login-screen__subtitle">Technician Login</p>
+          <h1 class="login-screen__brand">{t('brand')}</h1>
+          <p class="login-screen__subtitle">{t('technicianLogin')}</p>
         </header>
         <form
           class="card login-screen__card"
@@ -182,8 +183,8 @@ export function LoginScreen() {
         >
           <div class="login-screen__welcome">
             <div>
-              <h2 class="login-screen__welcome-title">Welcome Back</h2>
-              <p class="login-screen__welcome-text">Please sign in to continue</p>
+              <h2 class="login-screen__welcome-title">{t('welcomeBack')}</h2>
+              <p class="login-screen__welcome-text">{t('signInToContinue')}</p>
             </div>
             <div class="login-screen__badge" aria-hidden="true">
               <Icon icon={engineeringIcon} size={28} />
@@ -191,7 +192,7 @@ export function LoginScreen() {
           </div>
           <EmailField autoComplete="username" value={state.emailController} onInput={(v) => state.setEmail(v)} />
           <PasswordField
-            label="Password"
+            label={t('password')}
             autoComplete="current-password"
             name="password"
             value={state.passwordController}
@@ -201,20 +202,20 @@ export function LoginScreen() {
           />
           <div class="login-screen__forgot">
             <button type="button" class="text-button" onClick={() => void navigator.push('/forgot-password')}>
-              Forgot Password?
+              {t('forgotPassword')}
             </button>
           </div>
-          <CheckBox label="Keep me logged in" checked={state.keepLoggedIn} onChange={(v) => state.setKeepLoggedIn(v)} />
+          <CheckBox label={t('keepMeLoggedIn')} checked={state.keepLoggedIn} onChange={(v) => state.setKeepLoggedIn(v)} />
           {state.errorMessage !== null && <ErrorBox message={state.errorMessage} colors={ERROR_COLORS} />}
-          <FilledButton type="submit" label="Sign In" loading={state.isLoading} disabledColor={DISABLED_BUTTON} />
+          <FilledButton type="submit" label={t('signIn')} loading={state.isLoading} disabledColor={DISABLED_BUTTON} />
           <p class="login-screen__signup">
-            Don't have an account?{' '}
+            {t('noAccountQuestion')}{' '}
             <button type="button" class="text-button" onClick={() => void navigator.push('/signup')}>
-              Sign up
+              {t('signUp')}
             </button>
           </p>
         </form>
-        <footer class="login-screen__rights">© 2026 Tovuma. All rights reserved.</footer>
+        <footer class="login-screen__rights">{t('allRightsReserved')}</footer>
       </div>
     </main>
   );

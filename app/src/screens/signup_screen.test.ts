@@ -4,7 +4,7 @@ import type { FakePlatform } from '../platform/fakes';
 import { ApiResponse } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
-import { PASSWORD_HINT } from '../state/password_rule';
+import { PASSWORD_HINT } from '../../test/english_texts';
 import { SignupScreenState, type SignupField } from './signup_screen';
 
 const MASKED = { email_masked: 'a***@example.test' };

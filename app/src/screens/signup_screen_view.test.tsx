@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, type ScreenHarness } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { PASSWORD_HINT_LINES } from '../state/password_rule';
+import { PASSWORD_HINT_LINES } from '../../test/english_texts';
 import { SignupScreen } from './signup_screen';
 
 afterEach(() => {

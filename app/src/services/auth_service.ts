@@ -3,7 +3,8 @@
 import type { EndpointFile, FcmTokenBody, LoginBody, RegisterBody, VerifyEmailBody } from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { onPlatformChange } from '../platform/registry';
-import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
+import { t } from '../localization/app_strings';
+import { ApiException, ApiResponse, ApiService } from './api_service';
 import { keepDeviceToken, withDeviceToken } from './device_token';
 import { refusesSession } from './envelope';
 
@@ -89,7 +90,7 @@ export class AuthService {
   /** An ApiException keeps its text; anything else (a wrong-typed envelope, a bad address) is the generic text. */
   static handleApiException(error: unknown): ApiResponse {
     if (error instanceof ApiException) return new ApiResponse(false, error.message, undefined, error.reason);
-    return new ApiResponse(false, GENERIC_FAILURE_MESSAGE);
+    return new ApiResponse(false, t('somethingWentWrong'));
   }
 
   private static async post(file: EndpointFile, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {

@@ -3,7 +3,7 @@ import { installFakePlatform } from '../../test/kit';
 import { PUSH_WAIT_MS } from '../config';
 import { createFakePush, type FakePlatform, type FakePush } from '../platform/fakes';
 import type { PushMessage } from '../platform/types';
-import { NOTIFICATION_DETAILS, NotificationService, PENDING_TAP_KEY, payloadOf, queryParameters, type TapRecord } from './notification_service';
+import { notificationDetails, NotificationService, PENDING_TAP_KEY, payloadOf, queryParameters, type TapRecord } from './notification_service';
 
 let fake: FakePlatform;
 let push: FakePush;
@@ -92,9 +92,9 @@ describe('NotificationService foreground pushes and taps', () => {
     push.deliver(message({ job_id: '42', action: 'new_job' }));
     await flush();
     expect(fake.notifications.shown).toEqual([
-      { id: expect.any(Number), title: 'New job request', body: 'Puncture — Ali Said', details: NOTIFICATION_DETAILS, payload: '?job_id=42&action=new_job' },
+      { id: expect.any(Number), title: 'New job request', body: 'Puncture — Ali Said', details: notificationDetails(), payload: '?job_id=42&action=new_job' },
     ]);
-    expect(NOTIFICATION_DETAILS).toMatchObject({
+    expect(notificationDetails()).toMatchObject({
       channelId: 'tovuma_channel',
       channelName: 'Tovuma Notifications',
       channelDescription: 'Notifications for breakdown service jobs',
