@@ -142,9 +142,9 @@ export function englishOutsideTable(source: string, file = 'file.tsx'): Finding[
 /**
  * The app's source files that draw or say something: everything but the table itself, the tests,
  * the phone's facilities (their failures reach the technician only as the services' texts), the
- * head script's text, and the push token's framed block for developers.
+ * colours, the head script's text, and the push token's framed block for developers.
  */
-const NOT_SHOWN = new Set(['localization', 'icon_data', 'platform', 'first_paint.ts', 'fcm_helper.ts']);
+const NOT_SHOWN = new Set(['localization', 'icon_data', 'platform', 'theme', 'first_paint.ts', 'fcm_helper.ts']);
 
 function appFiles(dir = SRC): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -13,6 +13,7 @@ import { KeptLoad } from '../state/load_state';
 import { refuseWhileOffline } from '../state/offline_refusal';
 import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { paletteVar } from '../theme/palette_var';
 import { sessionTokenOrLogin } from '../state/session_token';
 import { errorText } from '../error_text';
 import type { Availability } from '@tovuma/contract';
@@ -48,9 +49,9 @@ export const FAILED_COLOR = '#e53935';
 export const SAVED_DURATION_MS = 2000;
 const DAY_MS = 86_400_000;
 
-const GREEN = { main: '#43a047', text: '#2e7d32', tint: '#e8f5e9' };
+const GREEN = { main: paletteVar('available'), text: paletteVar('availableText'), tint: paletteVar('availableTint') };
 // The strip's orange text is darkened from 0xFFE65100 (3.5:1 on its tint) to read at 4.5:1.
-const ORANGE = { main: '#f57c00', text: '#bf360c', tint: '#fff3e0' };
+const ORANGE = { main: paletteVar('away'), text: paletteVar('awayText'), tint: paletteVar('awayTint') };
 
 /** The two keys of the availability record that matter; every other key is ignored. */
 export function readAvailabilityRecord(record: Lenient<Availability>): AvailabilityReading {

@@ -8,6 +8,7 @@ import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
 import { TechnicianService, type JobStatusMove } from '../services/technician_service';
 import { refuseWhileOffline } from '../state/offline_refusal';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { paletteVar } from '../theme/palette_var';
 import { toInt } from '../values';
 import { SheetBody, showBottomSheet } from '../widgets/bottom_sheet';
 import { FallbackImage } from '../widgets/fallback_image';
@@ -41,7 +42,7 @@ import {
 export const SUCCESS_COLOR = '#4CAF50';
 export const FAILURE_COLOR = '#EF5350';
 /** The accept button's green, one shade darker than the accepted status so its white label reads at 5.5:1. */
-const ACCEPT_COLOR = '#047857';
+const ACCEPT_COLOR = paletteVar('greenDeep');
 
 /** What the sheet needs of the jobs screen under it. */
 export interface JobsScreenLink {
@@ -160,7 +161,7 @@ function JobDetailsSheet({ job, screen, handle }: { job: JobRecord; screen: Jobs
         aria-disabled={state.isUpdating || undefined}
         onClick={() => void state.updateStatus()}
       >
-        {state.isUpdating ? <Spinner size={20} color="#3B82F6" label={t('working', { action: button })} /> : button}
+        {state.isUpdating ? <Spinner size={20} color={paletteVar('blue')} label={t('working', { action: button })} /> : button}
       </button>
     ) : undefined;
   return (

@@ -7,6 +7,7 @@ import { groupedWhole } from '../localization/formats';
 import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
 import { dayMonthYear, parseIsoMoment, textOf, type Lenient } from '../values';
 import { SERVICE_PICTURES } from '../service_pictures';
+import { paletteVar, tintOf } from '../theme/palette_var';
 
 /** A job record as the contract names its fields, each read leniently. */
 export type JobRecord = Lenient<JobFields>;
@@ -31,14 +32,14 @@ interface StatusLook {
 }
 
 const STATUSES: Readonly<Record<string, StatusLook>> = {
-  pending: { label: 'statusPending', color: '#F59E0B', text: '#B45309' },
-  accepted: { label: 'statusAccepted', color: '#10B981', text: '#047857' },
-  in_progress: { label: 'statusInProgress', color: '#3B82F6', text: '#1D4ED8' },
-  completed: { label: 'statusCompleted', color: '#6B7280', text: '#4B5563' },
-  cancelled: { label: 'statusCancelled', color: '#EF4444', text: '#B91C1C' },
+  pending: { label: 'statusPending', color: paletteVar('amber'), text: paletteVar('amberText') },
+  accepted: { label: 'statusAccepted', color: paletteVar('green'), text: paletteVar('greenDeep') },
+  in_progress: { label: 'statusInProgress', color: paletteVar('blue'), text: paletteVar('blueText') },
+  completed: { label: 'statusCompleted', color: paletteVar('grey'), text: paletteVar('greyText') },
+  cancelled: { label: 'statusCancelled', color: paletteVar('red'), text: paletteVar('redText') },
 };
-const OTHER_STATUS_COLOR = '#9CA3AF';
-const OTHER_STATUS_TEXT = '#4B5563';
+const OTHER_STATUS_COLOR = paletteVar('greyLight');
+const OTHER_STATUS_TEXT = paletteVar('greyText');
 
 /** A member as text; absent and null give null. */
 function member(job: JobRecord, key: JobField): string | null {
@@ -88,7 +89,7 @@ export function statusLabel(status: string): string {
   return look ? jobsText(look.label) : status;
 }
 
-/** A CSS colour (#RRGGBB). */
+/** The status's colour, a palette colour of the theme (0xFFF59E0B for "pending" in the light). */
 export function statusColor(status: string): string {
   return STATUSES[status.toLowerCase()]?.color ?? OTHER_STATUS_COLOR;
 }
@@ -98,10 +99,9 @@ export function statusTextColor(status: string): string {
   return STATUSES[status.toLowerCase()]?.text ?? OTHER_STATUS_TEXT;
 }
 
-/** `#RRGGBB` at the given opacity, as rgba(). */
+/** A colour at the given opacity (0-1), over whatever is under it. */
 export function tint(color: string, opacity: number): string {
-  const n = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return tintOf(color, Math.round(opacity * 100));
 }
 
 /**

@@ -21,16 +21,17 @@ import { Icon } from '../widgets/icons';
 import { PasswordField } from '../widgets/password_field';
 import { answerData, readUserId, textOf } from '../values';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { paletteVar } from '../theme/palette_var';
 import './login_screen.css';
 
 const ERROR_COLORS: ErrorBoxColors = {
-  backgroundFrom: '#fef2f2',
-  backgroundTo: '#fee2e2',
-  border: '#fca5a5',
-  icon: '#dc2626',
-  text: '#991b1b',
+  backgroundFrom: paletteVar('errorTint'),
+  backgroundTo: paletteVar('errorTintDeep'),
+  border: paletteVar('errorBorder'),
+  icon: paletteVar('danger'),
+  text: paletteVar('errorText'),
 };
-const DISABLED_BUTTON = '#d1d5db';
+const DISABLED_BUTTON = paletteVar('lineStrong');
 
 type Navigation = Pick<Navigator, 'push' | 'replace'>;
 

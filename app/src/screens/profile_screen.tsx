@@ -11,6 +11,7 @@ import { KeptLoad } from '../state/load_state';
 import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { clearSessionAndLeave, readSessionToken, sessionTokenOrLogin } from '../state/session_token';
+import { paletteVar } from '../theme/palette_var';
 import { parseIsoMoment, recordOf, textOf, type Lenient } from '../values';
 import { EASE_OUT, EASE_OUT_CUBIC, EntranceAnimation } from '../widgets/animations';
 import { callIcon } from '../widgets/icon_data/call';
@@ -29,11 +30,11 @@ export const ENTRANCE_MS = 600;
 
 export const LOGOUT_DIALOG_RADIUS = 20;
 
-const GREEN = '#10b981';
-const AMBER = '#f59e0b';
+const GREEN = paletteVar('green');
+const AMBER = paletteVar('amber');
 // Status texts darker than their icons, so they read at 4.5:1 on white.
-const GREEN_TEXT = '#047857';
-const AMBER_TEXT = '#b45309';
+const GREEN_TEXT = paletteVar('greenDeep');
+const AMBER_TEXT = paletteVar('amberText');
 
 /** The profile record as the screen shows it; a record that was never loaded reads as all absent. */
 export interface ProfileView {
@@ -284,7 +285,7 @@ function buildInfoTile(icon: IconPath, color: string, label: string, value: stri
       </span>
       <span class="profile-screen__tile-text">
         <span class="profile-screen__tile-label">{label}</span>
-        <span class="profile-screen__tile-value" style={{ color: valueColor ?? '#1f2937' }}>
+        <span class="profile-screen__tile-value" style={{ color: valueColor ?? paletteVar('textStrong') }}>
           {value}
         </span>
       </span>

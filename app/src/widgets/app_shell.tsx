@@ -11,6 +11,7 @@ import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
+import { paletteVar, tintOf } from '../theme/palette_var';
 import { EASE_IN_OUT, Expandable, Rotation } from './animations';
 import { BottomNavigationBar, type BottomNavigationItem } from './bottom_navigation_bar';
 import { LanguageChoice } from './look_choices';
@@ -52,9 +53,9 @@ export interface AppShellProps extends AppFrameProps {
 }
 
 /** The drawer's status badge colour: the dot, and 10 % of it as background. */
-export const STATUS_GREEN = '#10b981';
+export const STATUS_GREEN = paletteVar('green');
 /** The badge's text: the same green darkened to read at 4.5:1 on its tint (the dot keeps the bright one). */
-export const STATUS_TEXT_GREEN = '#047857';
+export const STATUS_TEXT_GREEN = paletteVar('greenDeep');
 export const GROUP_ARROW_MS = 200;
 export const GROUP_SIZE_MS = 250;
 
@@ -252,7 +253,7 @@ function buildDrawer(state: AppShellState, t: (key: AppStringKey) => string, id:
         </div>
       </div>
       <div class="app-shell__drawer-list">
-        <div class="app-shell__status" style={{ color: STATUS_TEXT_GREEN, background: `${STATUS_GREEN}1a` }}>
+        <div class="app-shell__status" style={{ color: STATUS_TEXT_GREEN, background: tintOf(STATUS_GREEN, 10) }}>
           <span class="app-shell__status-dot" style={{ background: STATUS_GREEN }} />
           {t('online')}
         </div>

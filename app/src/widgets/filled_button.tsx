@@ -37,7 +37,7 @@ export function FilledButton(props: FilledButtonProps) {
       onClick={onClick}
     >
       {loading ? (
-        <Spinner size={20} color="#ffffff" label={t('working', { action: label })} />
+        <Spinner size={20} color="var(--md-sys-color-on-primary)" label={t('working', { action: label })} />
       ) : (
         <>
           {icon && <Icon icon={icon} size={20} />}
