@@ -3,6 +3,7 @@
 // the driver side and is drawn as text.
 import { useId, useState } from 'preact/hooks';
 import { jobsText } from '../localization/jobs_strings';
+import { useAppLang } from '../localization/language';
 import { FallbackImage } from '../widgets/fallback_image';
 import { arrowForwardIcon } from '../widgets/icon_data/arrow_forward';
 import { calendarTodayIcon } from '../widgets/icon_data/calendar_today';
@@ -62,6 +63,8 @@ export interface JobCardProps {
 }
 
 export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
+  // A card drawn only when its job changes still follows the language.
+  useAppLang();
   const [duration] = useState(() => entranceMs());
   const titleId = useId();
   const asset = localAssetImage(job);

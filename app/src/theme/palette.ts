@@ -50,6 +50,8 @@ export const PALETTE = {
   pictureBackdrop: { light: '#eeeeee', dark: { role: 'surfaceContainerHighest' } },
   pageSoft: { light: '#f9fafb', dark: { role: 'surface' } },
   whiteSurface: { light: '#ffffff', dark: { role: 'surfaceContainerLow' } },
+  /** The login's fields on its white card: a shade off the card, whichever light. */
+  loginFieldFill: { light: { role: 'surfaceContainerLow' }, dark: { role: 'surfaceContainerHighest' } },
   dialogSurface: { light: '#ffffff', dark: { role: 'surfaceContainerHigh' } },
   raisedSurface: { light: '#ffffff', dark: { role: 'surfaceContainerHighest' } },
   soonFill: { light: '#eceff1', dark: { role: 'surfaceContainerHighest' } },
