@@ -58,26 +58,31 @@ function foreignTexts(lang: Lang): RegExp[] {
   return patterns;
 }
 
-/** Every text a technician reads or hears on what is shown: text, and the names and titles of elements. */
+/**
+ * Every text a technician reads or hears on what is shown: text, and the names and titles of
+ * elements. (A string, not a function: a TypeScript loader may add helpers the page lacks.)
+ */
+const SHOWN_TEXTS = `(() => {
+  const seen = [];
+  const visible = (el) => el instanceof Element && el.checkVisibility({ visibilityProperty: true });
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    if (text && visible(node.parentElement)) seen.push(text);
+  }
+  for (const el of document.body.querySelectorAll('[aria-label], [title], [placeholder]')) {
+    if (!visible(el) && !visible(el.parentElement)) continue;
+    for (const name of ['aria-label', 'title', 'placeholder']) {
+      const value = (el.getAttribute(name) || '').trim();
+      if (value) seen.push(value);
+    }
+  }
+  seen.push(document.title);
+  return seen;
+})()`;
+
 async function shownTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const seen: string[] = [];
-    const visible = (el: Element | null) => el instanceof Element && el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions);
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim();
-      if (text && visible(node.parentElement)) seen.push(text);
-    }
-    for (const el of document.body.querySelectorAll('[aria-label], [title], [placeholder]')) {
-      if (!visible(el) && !visible(el.parentElement)) continue;
-      for (const name of ['aria-label', 'title', 'placeholder']) {
-        const value = el.getAttribute(name)?.trim();
-        if (value) seen.push(value);
-      }
-    }
-    seen.push(document.title);
-    return seen;
-  });
+  return page.evaluate<string[]>(SHOWN_TEXTS);
 }
 
 /** The texts on screen that belong to the other language. */

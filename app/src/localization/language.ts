@@ -1,12 +1,10 @@
 // The app's language: one value for the whole app, read by every text lookup when it draws, with
 // a subscription so the app redraws when it changes. Until something sets it, it is the language
 // the last start kept for the first paint (the phone's look hint), English where none was kept.
-import { installedPlatform, onPlatformChange } from '../platform/registry';
-import { ChangeSignal, useExternalStore } from '../state/external_store';
+import { useExternalStore } from '../state/external_store';
+import { hintedChoice } from '../state/hinted_choice';
 
 export type AppLang = 'en' | 'sw';
-
-export const APP_LANGS: readonly AppLang[] = ['en', 'sw'];
 
 export function isAppLang(value: unknown): value is AppLang {
   return value === 'en' || value === 'sw';
@@ -22,35 +20,22 @@ export function documentLangOf(lang: AppLang): 'en-US' | 'sw-TZ' {
   return lang === 'sw' ? 'sw-TZ' : 'en-US';
 }
 
-let current: AppLang | null = null;
-const signal = new ChangeSignal();
-
-onPlatformChange(() => {
-  current = null;
-});
+const choice = hintedChoice<AppLang>((hint) => hint.lang, isAppLang, 'en');
 
 export function appLang(): AppLang {
-  if (current === null) {
-    const platform = installedPlatform();
-    if (!platform) return 'en'; // the build's drawing, before anything chose
-    const kept = platform.look.readHint().lang;
-    current = isAppLang(kept) ? kept : 'en';
-  }
-  return current;
+  return choice.get();
 }
 
 /** Every text drawn from now on is in `lang`; the views that follow the language redraw. */
 export function setAppLang(lang: AppLang): void {
-  if (current === lang) return;
-  current = lang;
-  signal.emit();
+  choice.set(lang);
 }
 
 /** For the root and whatever else redraws on a change of language. */
-export const languageChanges = { subscribe: signal.subscribe, getSnapshot: signal.getSnapshot };
+export const languageChanges = { subscribe: choice.subscribe, getSnapshot: choice.getSnapshot };
 
 /** The app's language, redrawing the calling component when it changes. */
 export function useAppLang(): AppLang {
-  useExternalStore(signal.subscribe, signal.getSnapshot);
+  useExternalStore(choice.subscribe, choice.getSnapshot);
   return appLang();
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../test/kit';
 import { PUSH_WAIT_MS } from '../config';
 import { createFakePush, type FakePlatform, type FakePush } from '../platform/fakes';
+import { setAppLang } from '../localization/language';
 import type { PushMessage } from '../platform/types';
 import { notificationDetails, NotificationService, PENDING_TAP_KEY, payloadOf, queryParameters, type TapRecord } from './notification_service';
 
@@ -115,6 +116,18 @@ describe('NotificationService foreground pushes and taps', () => {
       '🔔 Has action: true → new_job',
       '🔔 Stream event emitted, listener count: true',
     ]);
+  });
+
+  it('in Kiswahili the channel the app names itself is named in Kiswahili; the push\'s own title and body are shown as sent', async () => {
+    setAppLang('sw');
+    await initialized();
+    push.deliver(message({ job_id: '42' }));
+    await flush();
+    expect(fake.notifications.shown[0]).toMatchObject({
+      title: 'New job request',
+      body: 'Puncture — Ali Said',
+      details: { channelName: 'Arifa za Tovuma', channelDescription: 'Arifa za kazi za magari yaliyoharibika' },
+    });
   });
 
   it('two pushes get different notification ids', async () => {

@@ -1,39 +1,24 @@
 // The technician's choice of light: the phone's own setting (the default), light or dark. Read
 // by the root, which puts the matching scheme on the document; a change of the phone's setting
 // redraws it while the choice follows the phone.
-import { installedPlatform, onPlatformChange } from '../platform/registry';
-import { ChangeSignal } from '../state/external_store';
+import { installedPlatform } from '../platform/registry';
+import { hintedChoice } from '../state/hinted_choice';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
-
-export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
 export function isThemeChoice(value: unknown): value is ThemeChoice {
   return value === 'system' || value === 'light' || value === 'dark';
 }
 
-let current: ThemeChoice | null = null;
-const signal = new ChangeSignal();
-
-onPlatformChange(() => {
-  current = null;
-});
+const choice = hintedChoice<ThemeChoice>((hint) => hint.theme, isThemeChoice, 'system');
 
 /** The choice in effect: set this run, else the one the last start kept for the first paint, else the phone's. */
 export function themeChoice(): ThemeChoice {
-  if (current === null) {
-    const platform = installedPlatform();
-    if (!platform) return 'system';
-    const kept = platform.look.readHint().theme;
-    current = isThemeChoice(kept) ? kept : 'system';
-  }
-  return current;
+  return choice.get();
 }
 
-export function setThemeChoice(choice: ThemeChoice): void {
-  if (current === choice) return;
-  current = choice;
-  signal.emit();
+export function setThemeChoice(value: ThemeChoice): void {
+  choice.set(value);
 }
 
 /** Whether the app draws in its dark scheme now: chosen, or the phone's setting while the choice follows it. */
@@ -45,7 +30,7 @@ export function isDarkTheme(): boolean {
 
 /** Changes of the choice, and of the phone's setting while the choice follows it; returns how to stop. */
 export function watchTheme(listener: () => void): () => void {
-  const stopChoice = signal.subscribe(listener);
+  const stopChoice = choice.subscribe(listener);
   const stopPhone = installedPlatform()?.look.watchPrefersDark(() => {
     if (themeChoice() === 'system') listener();
   });
@@ -56,4 +41,4 @@ export function watchTheme(listener: () => void): () => void {
 }
 
 /** For views that draw the choice itself (the profile's three buttons). */
-export const themeChoiceChanges = { subscribe: signal.subscribe, getSnapshot: signal.getSnapshot };
+export const themeChoiceChanges = { subscribe: choice.subscribe, getSnapshot: choice.getSnapshot };
