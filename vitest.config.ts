@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// One runner, three projects: the app's unit tests (happy-dom), the backend's tests (Node),
-// and the browser tests (Playwright driving Debian's Chromium against the real backend).
+// One runner, four projects: the app's and the desk's unit tests (happy-dom), the backend's
+// tests (Node), and the browser tests (Playwright driving Debian's Chromium against the real backend).
 export default defineConfig({
   test: {
     projects: [
@@ -12,6 +12,15 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
+        esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+      },
+      {
+        test: {
+          name: 'desk',
+          root: './desk',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
         },
         esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
       },

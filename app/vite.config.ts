@@ -2,41 +2,12 @@
 // index.html, hashed files under /assets/, the PNG icons, and the service worker at /sw.js.
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { precompress } from './build/precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './build/app_icons.ts';
 import { firstResponse } from './build/first_response.ts';
-
-const THEME_ID = 'virtual:theme.css';
-const RESOLVED_THEME_ID = '\0virtual:theme.css';
-
-/**
- * Serves the Material 3 schemes of build/theme.ts as the stylesheet "virtual:theme.css".
- * The colour library's files import each other without extensions, which Node's loader
- * refuses, so the generator runs in Vite's module runner with the library inlined.
- */
-function themePlugin(): Plugin {
-  let css: Promise<string> | null = null;
-  const generate = async () => {
-    const file = fileURLToPath(new URL('./build/theme.ts', import.meta.url));
-    const { module } = await runnerImport<{ themeCss: () => string }>(file, {
-      configFile: false,
-      logLevel: 'error',
-      environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
-    });
-    return module.themeCss();
-  };
-  return {
-    name: 'tovuma-theme',
-    resolveId: (id) => (id === THEME_ID ? RESOLVED_THEME_ID : undefined),
-    load(id) {
-      if (id !== RESOLVED_THEME_ID) return undefined;
-      css ??= generate();
-      return css;
-    },
-  };
-}
+import { themePlugin } from './build/theme_plugin.ts';
 
 /**
  * Whether this mode's settings name a push project (any VITE_FIREBASE_* setting, as config.ts

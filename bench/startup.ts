@@ -6,8 +6,8 @@
 // start and offline repeat starts (after one online visit: to the login screen and, with a kept
 // session, to the shell), each against the floor: one round trip plus the first response's bytes
 // over the bandwidth. Then the bytes: before the first screen, and what each route's code adds
-// (from the build's manifest), and Lighthouse's report of the login (LCP, TBT). Exits with 1 when
-// a budget is missed.
+// (from the build's manifest), the service worker's precache (which holds nothing of the dispatch
+// desk), and Lighthouse's report of the login (LCP, TBT). Exits with 1 when a budget is missed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -214,6 +214,16 @@ function routeBytes(dist: string): { rows: { name: string; bytes: number }[]; en
   return { rows, entry: sum(entryFiles), document, all: sum(all) + document };
 }
 
+/**
+ * The service worker's precache as the build wrote it into sw.js: its files and their gzipped
+ * bytes, and sw.js itself. Nothing of the dispatch desk (its own build under /desk) may be in it.
+ */
+function precache(dist: string): { files: string[]; bytes: number; worker: number } {
+  const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
+  const files = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => decodeURIComponent(m[1]!));
+  return { files, bytes: files.reduce((total, file) => total + gzippedSize(dist, file), 0), worker: gzippedSize(dist, 'sw.js') };
+}
+
 function line(label: string, times: number[], floor: number, budget?: string): string {
   const m = median(times);
   return `  ${label.padEnd(34)} median ${ms(m).padStart(8)}  ${(m / floor).toFixed(2)}x the floor${budget ? `  (${budget})` : ''}   runs: ${times.map((t) => t.toFixed(0)).join(', ')}`;
@@ -256,6 +266,10 @@ async function main(): Promise<void> {
     console.log(`  every route together (document, entry and route chunks): ${bytes.all} bytes (${kb(bytes.all)}; ${(bytes.all / BUDGET.allRoutesBytes).toFixed(2)} of the ${kb(BUDGET.allRoutesBytes)} budget)`);
     if (bytes.document > BUDGET.firstScreenBytes) fail('bytes before the first screen');
     if (bytes.all > BUDGET.allRoutesBytes) fail('bytes of every route together');
+    const kept = precache(dist);
+    const desk = kept.files.filter((file) => file === 'desk' || file.startsWith('desk/'));
+    console.log(`  the service worker's precache: ${kept.files.length} files, ${kb(kept.bytes)}; sw.js itself ${kb(kept.worker)}; files of the desk in it: ${desk.length ? desk.join(', ') : 'none'}`);
+    if (desk.length) fail('the precache holds files of the desk');
 
     const lighthouse = await lighthouseLogin(`${backend.url}/`);
     console.log('\nLighthouse 12.2.3, the login, mobile, DevTools throttling as "Slow 4G" above, cold');

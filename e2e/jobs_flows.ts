@@ -8,7 +8,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createTechnician } from '../server/src/auth/technicians';
 import { hashPassword } from '../server/src/auth/passwords';
 import { openDatabase } from '../server/src/db/connect';
-import { dispatchJob, type DispatchOptions } from '../server/src/jobs/dispatch';
+import { dispatchJob } from '../server/src/jobs/dispatch';
+import { orderFromOptions, type DispatchOptions } from '../server/src/jobs/dispatch_options';
 import { DEMO, topPage, type Backend } from './harness';
 
 const run = promisify(execFile);
@@ -31,7 +32,7 @@ export async function technicianWithJobs(backend: Backend, email: string, passwo
   try {
     const deps = { db: handle.db, now: Date.now, outbox: { wake: () => {} } };
     await createTechnician(deps, { email, passwordHash: await hashPassword(password), firstName: 'Second', lastName: 'Fundi' });
-    for (const job of jobs) await dispatchJob(deps, { email, ...job });
+    for (const job of jobs) await dispatchJob(deps, await orderFromOptions(handle.db, { email, ...job }));
   } finally {
     await handle.close();
   }

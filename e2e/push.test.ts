@@ -59,9 +59,9 @@ describe('a dispatched job reaches the phone', () => {
     expect(message.data).toEqual({ job_id: String(jobId), action: 'new_job' });
 
     await push.deliver(asDelivered(message));
+    await log.waitFor('✅ Local notification displayed: New job request');
     const worker = await appWorker(context);
     expect(await shownNotifications(worker)).toEqual([{ title: 'New job request', body: 'Puncture — Baraka Mushi, Mikocheni B' }]);
-    await log.waitFor('✅ Local notification displayed: New job request');
 
     await tapNewestNotification(worker);
     await detail(page, 'Driver').filter({ hasText: 'Baraka Mushi' }).waitFor();
@@ -69,7 +69,7 @@ describe('a dispatched job reaches the phone', () => {
     expect(await page.getByRole('tab', { name: 'Active' }).getAttribute('aria-selected')).toBe('true');
     expect(log.lines).toContain(`🔔 Job ${jobId} not in loaded lists, refreshing...`);
     // The notification is gone once tapped.
-    expect(await shownNotifications(worker, 0)).toEqual([]);
+    expect(await shownNotifications(worker)).toEqual([]);
     await context.close();
   });
 
@@ -125,6 +125,7 @@ describe('a dispatched job reaches the phone', () => {
     await dispatch(shared.backend, []);
     const message = await outbox.next(DEVICE);
     await push.deliver(asDelivered({ ...message, data: { ...message.data, job_id: String(settled.job_id) } }));
+    await log.waitFor('✅ Local notification displayed: New job request');
     await tapNewestNotification(await appWorker(context));
     await detail(page, 'Driver').filter({ hasText: settled.driver }).waitFor();
     expect(await page.getByRole('tab', { name: 'Settled' }).getAttribute('aria-selected')).toBe('true');
@@ -138,6 +139,7 @@ describe('a dispatched job reaches the phone', () => {
     await dispatch(shared.backend, []);
     const message = await outbox.next(DEVICE);
     await push.deliver(asDelivered({ ...message, data: { action: 'new_job' } }));
+    await log.waitFor('✅ Local notification displayed: New job request');
     await tapNewestNotification(await appWorker(context));
     const bar = page.locator('.message-bar', { hasText: 'Notification tap received but no job_id in data: {action: new_job}' });
     await bar.waitFor();
@@ -163,7 +165,7 @@ describe('start-up without network, with a push project', () => {
       expect(first.lines).not.toContain('✅ Notification Service initialized');
 
       await logInAsDemo(page, shared.backend, true);
-      const second = new DebugLines(page);
+      const second = DebugLines.ofNextDocument(page);
       await page.reload();
       await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
       expect(second.lines).not.toContain('✅ Notification Service initialized');

@@ -4,7 +4,7 @@
 // of the page and of the worker.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
+import type { BrowserContext, CDPSession, ConsoleMessage, Frame, Page, Worker } from 'playwright-core';
 import { demoToken, type Backend } from './harness';
 
 /** Registers a made-up device token for the demo technician, as a login with a push token does. */
@@ -72,17 +72,45 @@ export class PushService {
     private readonly registrationId: string,
   ) {}
 
-  /** Through `page` (any page of the context; the app's own need not be open). */
-  static async connect(context: BrowserContext, page: Page, backend: Backend): Promise<PushService> {
+  /**
+   * Through `page` (any page of the context; the app's own need not be open), once the app's
+   * worker is active. A real push service reaches a phone through a subscription, which needs an
+   * active worker; the browser drops a push for a registration whose worker still installs
+   * (precaching the app, which at a first start goes on after the login) without a word.
+   */
+  static async connect(context: BrowserContext, page: Page, backend: Backend, timeoutMs = 30_000): Promise<PushService> {
     const cdp = await context.newCDPSession(page);
-    const registration = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-        const found = e.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(backend.url));
+    const ours = new Set<string>();
+    const versions = new Map<string, { registrationId: string; status: string }>();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const active = new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const found = [...versions.values()].find((v) => v.status === 'activated' && ours.has(v.registrationId));
         if (found) resolve(found.registrationId);
+      };
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+        for (const r of e.registrations) {
+          if (!r.scopeURL.startsWith(backend.url)) continue;
+          if (r.isDeleted) ours.delete(r.registrationId);
+          else ours.add(r.registrationId);
+        }
+        check();
       });
+      cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+        for (const v of e.versions) versions.set(v.versionId, { registrationId: v.registrationId, status: v.status });
+        check();
+      });
+      timer = setTimeout(() => {
+        const states = [...versions.values()].filter((v) => ours.has(v.registrationId)).map((v) => v.status);
+        reject(new Error(`the app's service worker was not active within ${timeoutMs} ms (its versions: ${states.join(', ') || 'none'})`));
+      }, timeoutMs);
     });
-    await cdp.send('ServiceWorker.enable');
-    return new PushService(cdp, backend.url, await registration);
+    try {
+      await cdp.send('ServiceWorker.enable');
+      return new PushService(cdp, backend.url, await active);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async deliver(payload: string): Promise<void> {
@@ -100,24 +128,24 @@ export interface ShownNotification {
   body: string;
 }
 
-/** The app's notifications on screen, waiting until there are `count` of them. */
-export async function shownNotifications(worker: Worker, count = 1): Promise<ShownNotification[]> {
-  for (let i = 0; i < 100; i++) {
-    const shown = await worker.evaluate(async () =>
-      (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
-    );
-    if (shown.length >= count) return shown;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`fewer than ${count} notification(s) shown`);
+/**
+ * The app's notifications on screen. Read them only once the app has said it showed them (the
+ * page's "displayed" line; in the background, the handler's lines, which follow the notification
+ * the push SDK showed): a read while one is still on its way to the display makes Chromium drop
+ * it from the list for good, as no longer shown.
+ */
+export async function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () =>
+    (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
+  );
 }
 
 /**
- * Taps the newest notification once one is shown: no DevTools method clicks one, so the tap event
- * is dispatched in the worker itself (the browser then lets it neither focus nor open windows).
+ * Taps the newest notification (shown, as for `shownNotifications`): no DevTools method clicks
+ * one, so the tap event is dispatched in the worker itself (the browser then lets it neither
+ * focus nor open windows).
  */
 export async function tapNewestNotification(worker: Worker): Promise<void> {
-  await shownNotifications(worker);
   await worker.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
     const shown = await scope.registration.getNotifications();
@@ -131,11 +159,29 @@ export async function tapNewestNotification(worker: Worker): Promise<void> {
 /** The debug lines a page or worker writes, as they come. */
 export class DebugLines {
   readonly lines: string[] = [];
+  private recording = true;
 
   constructor(source: Page | Worker) {
     (source as Page).on('console', (m: ConsoleMessage) => {
-      if (m.type() === 'debug') this.lines.push(m.text());
+      if (this.recording && m.type() === 'debug') this.lines.push(m.text());
     });
+  }
+
+  /**
+   * The lines written from the page's next navigation on (a reload, say): those its current
+   * document still writes until the navigation replaces it (the end of a wait it started) are
+   * left out. A change of the address within the document counts as a navigation too.
+   */
+  static ofNextDocument(page: Page): DebugLines {
+    const log = new DebugLines(page);
+    log.recording = false;
+    const committed = (frame: Frame) => {
+      if (frame !== page.mainFrame()) return;
+      log.recording = true;
+      page.off('framenavigated', committed);
+    };
+    page.on('framenavigated', committed);
+    return log;
   }
 
   /** Waits until a line equal to `line` (or matching it) has been written. */

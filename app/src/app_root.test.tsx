@@ -1,19 +1,19 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type TestFakes } from '../test/kit';
 import { MendoraApp, MendoraAppState } from './app_root';
 import type { RouteName } from './navigation/route_names';
 import { Navigator } from './navigation/navigator';
 import { useRoute } from './navigation/navigator_view';
 import { PUSH_WAIT_MS } from './config';
-import { createFakePlatform, createFakePush, type FakePlatform } from './platform/fakes';
-import { setPlatform } from './platform/registry';
-import { SessionService } from './services/session_service';
+import { createFakePush } from './platform/fakes';
+import type { PushClient } from './platform/types';
 import { LazyShellScreen } from './lazy_screens';
 import { SHELL_CODE_WAIT_MS, chooseStartRoute, linkedRoute, main } from './startup';
 
 let root: HTMLElement;
-let fake: FakePlatform;
+let fake: TestFakes;
 
 const visible = () => root.querySelector<HTMLElement>('.route:not([hidden])');
 const heading = () => visible()?.querySelector('h1')?.textContent;
@@ -46,10 +46,14 @@ beforeAll(async () => {
   ]);
 }, 120_000);
 
+/** A fresh platform whose login screen finds the keep-logged-in box unticked. */
+function setUp(push: PushClient | null = null) {
+  fake = installFakePlatform({ push });
+  fake.services.session.getKeepLoggedIn.mockResolvedValue(false);
+}
+
 beforeEach(() => {
-  fake = createFakePlatform();
-  setPlatform(fake.platform);
-  vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(false);
+  setUp();
   root = document.createElement('div');
   document.body.append(root);
 });
@@ -178,7 +182,7 @@ describe('the technician\'s language and light', () => {
 
 describe('MendoraAppState.onLogout', () => {
   it('clears the session, closes overlays and leaves only "/login" on the stack', async () => {
-    const clear = vi.spyOn(SessionService, 'clearSession').mockResolvedValue();
+    const clear = fake.services.session.clearSession.mockResolvedValue();
     const state = new MendoraAppState('/shell', new Navigator('/shell', null, null));
     void state.navigator.push('/active-services');
     const closeDialog = vi.fn();
@@ -190,7 +194,7 @@ describe('MendoraAppState.onLogout', () => {
   });
 
   it('after the root is gone the session is still cleared but nothing navigates', async () => {
-    const clear = vi.spyOn(SessionService, 'clearSession').mockResolvedValue();
+    const clear = fake.services.session.clearSession.mockResolvedValue();
     const state = new MendoraAppState('/shell', new Navigator('/shell', null, null));
     state.dispose();
     await state.onLogout();
@@ -204,18 +208,18 @@ describe('start-up', () => {
     [true, '/shell'],
     [false, '/login'],
   ])('isLoggedIn %s starts at %s', async (loggedIn, route) => {
-    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(loggedIn);
+    fake.services.session.isLoggedIn.mockResolvedValue(loggedIn);
     await expect(chooseStartRoute()).resolves.toBe(route);
   });
 
   it('a failing session check starts at "/login"', async () => {
-    vi.spyOn(SessionService, 'isLoggedIn').mockRejectedValue(new Error('store broken'));
+    fake.services.session.isLoggedIn.mockRejectedValue(new Error('store broken'));
     await expect(chooseStartRoute()).resolves.toBe('/login');
   });
 
   it('without push the push start-up logs its one error line, then the session decides the screen', async () => {
     const order: string[] = [];
-    vi.spyOn(SessionService, 'isLoggedIn').mockImplementation(async () => {
+    fake.services.session.isLoggedIn.mockImplementation(async () => {
       order.push(`session check after ${fake.logs.length} log line(s)`);
       return true;
     });
@@ -238,8 +242,8 @@ describe('start-up', () => {
   ])('a push start-up that hangs (no network) does not hold the first screen; kept session %s shows %s', async (loggedIn, route) => {
     const push = createFakePush();
     push.initialize = 'never';
-    fake = createFakePlatform({ push: push.client });
-    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(loggedIn);
+    setUp(push.client);
+    fake.services.session.isLoggedIn.mockResolvedValue(loggedIn);
     let started!: { pushStartup: Promise<void> };
     await act(async () => {
       started = await main(root, () => fake.platform);
@@ -257,7 +261,7 @@ describe('start-up', () => {
   });
 
   it('a kept session whose shell code stalls leaves the splash after its bound, not never', async () => {
-    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
+    fake.services.session.isLoggedIn.mockResolvedValue(true);
     vi.spyOn(LazyShellScreen, 'load').mockReturnValue(new Promise(() => {}));
     root.innerHTML = '<div id="splash">Tovuma</div>';
     let started = false;
@@ -291,7 +295,7 @@ describe('a reload comes back to its page', () => {
   });
 
   it('start-up at "/shell" from the address "/availability" stacks the page over the shell', async () => {
-    vi.spyOn(SessionService, 'isLoggedIn').mockResolvedValue(true);
+    fake.services.session.isLoggedIn.mockResolvedValue(true);
     window.history.replaceState(null, '', '/availability');
     await act(async () => {
       await main(root, () => fake.platform);

@@ -1,20 +1,19 @@
 import { act } from 'preact/test-utils';
 import { renderToString } from 'preact-render-to-string';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type TestFakes } from '../test/kit';
 import { MendoraApp } from './app_root';
 import { LANG_ATTRIBUTE, SWAHILI_DRAWN_ID, WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell } from './first_paint';
 import { setAppLang } from './localization/language';
-import { createFakePlatform, fakeResponse, type FakePlatform } from './platform/fakes';
-import { setPlatform } from './platform/registry';
+import { fakeResponse } from './platform/fakes';
 import { LANG_HINT_KEY, THEME_HINT_KEY } from './platform/web_look';
 import { START_HINT_KEY } from './platform/web_start_hint';
-import { SessionService } from './services/session_service';
 import { LINKABLE } from './startup';
 
 const SHELL_FILES = ['/assets/shell-1.js', '/assets/shared-2.js'];
 const SCRIPT = earlyStartScript(START_HINT_KEY, LINKABLE['/login'], SHELL_FILES);
 const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
-let fake: FakePlatform;
+let fake: TestFakes;
 let container: HTMLElement;
 let cleanup: AbortController;
 
@@ -32,8 +31,7 @@ function runHeadScript(path: string): void {
 
 beforeEach(() => {
   cleanup = new AbortController();
-  fake = createFakePlatform();
-  setPlatform(fake.platform);
+  fake = installFakePlatform();
   container = document.createElement('div');
   document.body.append(container);
 });
@@ -101,7 +99,7 @@ describe('the head script decides what the first paint shows', () => {
 
 describe('the app attaching to the drawn login', () => {
   async function drawnLogin(): Promise<void> {
-    vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(false);
+    fake.services.session.getKeepLoggedIn.mockResolvedValue(false);
     container.innerHTML = renderToString(<MendoraApp startRoute="/login" />);
     runHeadScript('/');
   }
@@ -136,7 +134,7 @@ describe('the app attaching to the drawn login', () => {
 
   /** Both drawings, as the first response has them: English in the container, Kiswahili beside it. */
   async function drawnInBoth(): Promise<HTMLElement> {
-    vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(false);
+    fake.services.session.getKeepLoggedIn.mockResolvedValue(false);
     container.id = 'app';
     setAppLang('sw');
     const twin = document.createElement('div');

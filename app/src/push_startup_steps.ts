@@ -4,6 +4,7 @@ import { requirePushClient } from './platform/bounded_push';
 import { platform } from './platform/registry';
 import { FCMHelper, firebaseMessagingBackgroundHandler } from './services/fcm_helper';
 import { NotificationService } from './services/notification_service';
+import { service } from './services/registry';
 
 export async function connectPush(): Promise<void> {
   const push = requirePushClient();
@@ -14,8 +15,8 @@ export async function connectPush(): Promise<void> {
   push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
   platform().log('✅ Background message handler registered');
   // 4-5. The token (its result is not used here) and the watch on its renewals.
-  await FCMHelper.getAndLogDeviceToken();
-  FCMHelper.monitorTokenRefresh();
+  await service(FCMHelper).getAndLogDeviceToken();
+  service(FCMHelper).monitorTokenRefresh();
   // 6. Permission, local notifications, the message subscriptions and the launching message.
-  await NotificationService.instance.initialize();
+  await service(NotificationService).initialize();
 }

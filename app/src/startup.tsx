@@ -6,6 +6,7 @@ import type { TableRouteName } from './navigation/route_names';
 import type { Platform } from './platform/types';
 import { platform, setPlatform } from './platform/registry';
 import { runPushStartup } from './push_startup';
+import { service } from './services/registry';
 import { SessionService } from './services/session_service';
 import { withLimit } from './time_limit';
 
@@ -18,7 +19,7 @@ export const SHELL_CODE_WAIT_MS = 3000;
 /** "/shell" for a kept session, "/login" otherwise (also when the check itself fails). */
 export async function chooseStartRoute(): Promise<'/shell' | '/login'> {
   try {
-    return (await SessionService.isLoggedIn()) ? '/shell' : '/login';
+    return (await service(SessionService).isLoggedIn()) ? '/shell' : '/login';
   } catch {
     return '/login';
   }

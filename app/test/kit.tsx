@@ -1,5 +1,5 @@
 // The test kit for views: renders a screen inside the app's frame (navigator, message bar,
-// dialogs) with the fake platform installed and every service singleton reset, in one call;
+// dialogs) with the fake platform and a fake of every service installed, in one call;
 // finds elements as a user does (by label, role and name, or text); types, taps and flushes.
 // Time is the fake platform's timers: advance() moves them on.
 import { render, type ComponentChild } from 'preact';
@@ -10,15 +10,28 @@ import { NavigatorView } from '../src/navigation/navigator_view';
 import type { RouteName } from '../src/navigation/route_names';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
 import { setPlatform } from '../src/platform/registry';
+import { withdrawServices } from '../src/services/registry';
 import type { Platform } from '../src/platform/types';
+import { fakeServices, type ServiceFakes } from './service_fakes';
 import { DialogContext, DialogController, DialogHost } from '../src/widgets/modal_dialog';
 import { MessageBarContext, MessageBarController, MessageBarHost } from '../src/widgets/message_bar';
 
-/** A fresh fake platform, installed; installing it drops every service's shared state. */
-export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+export type { ServiceFake, ServiceFakes } from './service_fakes';
+
+/** The fake platform and, over it, a fake of every service (`services`, see service_fakes.ts). */
+export interface TestFakes extends FakePlatform {
+  services: ServiceFakes;
+}
+
+/**
+ * A fresh fake platform, installed (which drops every service's state), and a fresh fake of each
+ * service in the registry, running the real one until a test scripts it. The fakes stay when a
+ * test installs another platform itself (start-up does); they are withdrawn after each test.
+ */
+export function installFakePlatform(overrides: Partial<Platform> = {}): TestFakes {
   const fake = createFakePlatform(overrides);
   setPlatform(fake.platform);
-  return fake;
+  return Object.assign(fake, { services: fakeServices() });
 }
 
 export interface RenderOptions {
@@ -29,13 +42,13 @@ export interface RenderOptions {
   pages?: Partial<Record<string, (route: Route) => ComponentChild>>;
   /** Facilities that replace the fakes. */
   platform?: Partial<Platform>;
-  /** Runs on the fresh fakes before the screen is drawn, e.g. to store a session. */
-  before?: (fake: FakePlatform) => void;
+  /** Runs on the fresh fakes before the screen is drawn, e.g. to store a session or script a service. */
+  before?: (fake: TestFakes) => void;
 }
 
 export interface ScreenHarness {
   root: HTMLElement;
-  fake: FakePlatform;
+  fake: TestFakes;
   navigator: Navigator;
   messageBar: MessageBarController;
   dialogs: DialogController;
@@ -60,6 +73,8 @@ export interface ScreenHarness {
 const mounted = new Set<ScreenHarness>();
 afterEach(async () => {
   for (const h of mounted) await h.unmount();
+  // A test's service fakes are its own: the next test finds every service real until it installs its fakes.
+  withdrawServices();
 });
 
 export async function renderScreen(screen: ComponentChild | ((route: Route) => ComponentChild), options: RenderOptions = {}): Promise<ScreenHarness> {

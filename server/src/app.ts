@@ -1,6 +1,7 @@
 // The Fastify application: security headers, health and readiness, CORS, rate limits, the API route
-// modules, the built app and uploaded pictures, and one error handler so every API answer is an
-// envelope (a 503 with Retry-After when the database or the disk is away).
+// modules, the dispatch desk (its page and API), the built app and uploaded pictures, and one error
+// handler so every API answer is an envelope (a 503 with Retry-After when the database or the disk
+// is away).
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import pinoPretty from 'pino-pretty';
@@ -23,6 +24,8 @@ import { passwordResetRoutes } from './routes/password_reset';
 import { catalogRoutes } from './routes/catalog';
 import { availabilityRoutes } from './routes/availability';
 import { jobRoutes } from './routes/jobs';
+import { DESK_API_PREFIX, DESK_PATH, deskRoutes } from './routes/desk_api';
+import type { DeskEventOptions } from './routes/desk_events';
 
 export const API_PREFIX = '/technician_backend/api';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again later.';
@@ -42,8 +45,13 @@ export interface BuildOptions {
   state?: ServiceState;
   /** Where readiness changes are reported. */
   log?: (line: string) => void;
-  /** Called on the API's scope before its routes are added; the backend tests hook their contract check in here. */
-  inspectApi?: (api: FastifyInstance) => void;
+  /**
+   * Called on the app's API scope and on the desk's before their routes are added; the backend
+   * tests hook their contract check in here.
+   */
+  inspectApi?: (api: FastifyInstance, prefix: string) => void;
+  /** The desk's event streams: shorter beats and polls for tests. */
+  desk?: DeskEventOptions;
 }
 
 /** What the request log's one line per request says in pretty mode. */
@@ -99,11 +107,11 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     parseJson(request, body as string, done);
   });
 
-  trackHandlers(app, API_PREFIX);
+  trackHandlers(app, [API_PREFIX, DESK_API_PREFIX]);
   capConnections(app.server, deps.config);
   registerBareRequestRefusals(app, deps.config);
   registerSecurityHeaders(app, deps.config, API_PREFIX, appScriptHashes(deps.config.appDist));
-  registerHealth(app, deps.db, opts.state ?? { phase: 'ready' }, API_PREFIX, opts.log);
+  registerHealth(app, deps.db, opts.state ?? { phase: 'ready' }, [API_PREFIX, DESK_API_PREFIX], opts.log);
   const allowed = new Set(deps.config.corsOrigins);
   await app.register(cors, {
     // Same-origin by default: the server serves the app itself. Listed origins only, never "*".
@@ -136,8 +144,10 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
-    const underApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
-    if (!underApi && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(urlPath)) {
+    const under = (prefix: string) => urlPath === prefix || urlPath.startsWith(`${prefix}/`);
+    const underApi = under(API_PREFIX) || under(DESK_API_PREFIX);
+    // The desk is no page of the app, whatever is missing under it.
+    if (!underApi && !under(DESK_PATH) && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(urlPath)) {
       if (appBuilt) return sendAppIndex(reply);
       return reply.status(404).send(fail(APP_NOT_BUILT));
     }
@@ -148,7 +158,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(
     async (api) => {
       api.setValidatorCompiler(compileValidator);
-      opts.inspectApi?.(api);
+      opts.inspectApi?.(api, API_PREFIX);
       await api.register(accountRoutes, deps);
       await api.register(passwordResetRoutes, deps);
       await api.register(catalogRoutes, deps);
@@ -157,6 +167,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     },
     { prefix: API_PREFIX },
   );
+  // The dispatch desk: its page and its own API, apart from the technician app's.
+  await app.register(deskRoutes(deps, { events: opts.desk, inspectApi: opts.inspectApi }), { prefix: DESK_PATH });
 
   return app;
 }

@@ -58,6 +58,13 @@ export interface Config {
   firebaseCredentials: string | undefined;
   /** Where the built app lies; served at "/" when it exists. */
   appDist: string;
+  /** Where the built dispatch desk lies; served at "/desk" when it exists. */
+  deskDist: string;
+  /** Seeded demo dispatcher on the embedded default (no seed when either is empty). */
+  demoDispatcherEmail: string;
+  demoDispatcherPassword: string;
+  /** Absolute lifetime of a desk login: a working day, as a desk may stand in an office. */
+  deskSessionLifetimeMs: number;
   logLevel: string;
   /** Request limits of the endpoints that guess, send mail or store pictures; shared by every instance. */
   rateLimits: RateLimits;
@@ -150,6 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM?.trim() || 'Tovuma fundi <no-reply@tovuma.test>',
     firebaseCredentials: env.FIREBASE_CREDENTIALS?.trim() || undefined,
     appDist: path.resolve(env.APP_DIST?.trim() || path.join(import.meta.dirname, '../../app/dist')),
+    deskDist: path.resolve(env.DESK_DIST?.trim() || path.join(import.meta.dirname, '../../desk/dist')),
+    demoDispatcherEmail: env.DEMO_DISPATCHER_EMAIL?.trim() ?? 'desk@tovuma.test',
+    demoDispatcherPassword: env.DEMO_DISPATCHER_PASSWORD ?? 'Desk2026',
+    deskSessionLifetimeMs: positive(int(env.DESK_SESSION_HOURS, 12, 'DESK_SESSION_HOURS'), 'DESK_SESSION_HOURS') * 3_600_000,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     rateLimits: {
       login: int(env.RATE_LIMIT_LOGIN, 20, 'RATE_LIMIT_LOGIN'),

@@ -1,7 +1,7 @@
 // Starts the backend: settings from the environment, the database (with the demo seed on the
-// embedded default), the app with its request log, the outbox sender and the sweep, and a stop on
-// SIGINT/SIGTERM that is bounded in time. An instance whose database is away at the start listens
-// all the same, answers 503 and keeps trying to reach it.
+// embedded default), the app and the desk with their request log, the outbox sender and the
+// sweep, and a stop on SIGINT/SIGTERM that is bounded in time. An instance whose database is away
+// at the start listens all the same, answers 503 and keeps trying to reach it.
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
@@ -18,8 +18,10 @@ import { createPictureStore } from './pictures/picture_store';
 import { createPushTransport } from './push/pusher';
 import { seedDemoTechnician } from './seed/demo_technician';
 import { seedDemoWork } from './seed/demo_work';
+import { seedDemoDispatcher } from './seed/demo_dispatcher';
 
 export const DEFAULT_DEMO_PASSWORD = 'Fundi2026';
+export const DEFAULT_DEMO_DISPATCHER_PASSWORD = 'Desk2026';
 
 export interface RunningServer {
   url: string;
@@ -51,13 +53,16 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, log: (li
     now: () => Date.now(),
   };
 
-  // Migrations, then the demo seed on the embedded default; both are safe to run again.
+  // Migrations, then the demo seed on the embedded default (a technician with work, a
+  // dispatcher); both are safe to run again.
   let demo: Awaited<ReturnType<typeof seedDemoTechnician>>;
+  let demoDispatcher: number | undefined;
   const prepare = async () => {
     await handle.migrate();
     if (!config.databaseUrl) {
       demo = await seedDemoTechnician(deps);
       if (demo?.created) await seedDemoWork(deps, demo.technicianId);
+      demoDispatcher = await seedDemoDispatcher(deps);
     }
   };
   // The usual start: the database is there, and the instance is ready when it says it runs.
@@ -97,6 +102,11 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env, log: (li
     if (demo) {
       const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : '(password from DEMO_PASSWORD)';
       log(`Demo login: ${config.demoEmail.trim().toLowerCase()} / ${password}`);
+    }
+    if (demoDispatcher !== undefined) {
+      const password =
+        config.demoDispatcherPassword === DEFAULT_DEMO_DISPATCHER_PASSWORD ? config.demoDispatcherPassword : '(password from DEMO_DISPATCHER_PASSWORD)';
+      log(`Dispatch desk: ${url}desk — demo login: ${config.demoDispatcherEmail.trim().toLowerCase()} / ${password}`);
     }
   };
   let ready: Promise<void>;

@@ -2,10 +2,12 @@
 // its route's response schema for its status, the value the handler (or the error handler) gave
 // must satisfy that schema exactly, and the compiled serialiser must write that very value — so
 // a schema that would drop a member or turn null into 0 fails the test that produced the answer.
+// An answer sent as text must satisfy its route's schema as it was written.
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { isEventStream } from '@tovuma/contract';
 
 type Checker = ReturnType<typeof Compile<TSchema>>;
 const compiled = new WeakMap<TSchema, Checker>();
@@ -65,14 +67,24 @@ export function contractCheck(): ContractCheck {
         return payload;
       });
       api.addHook('onSend', async (request, reply, payload) => {
+        // An event stream is no JSON answer: it must be declared as one, and sent as one.
+        const streamed = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream');
+        if (streamed || isEventStream(responseSchema(request, reply.statusCode))) {
+          if (!streamed || !isEventStream(responseSchema(request, reply.statusCode))) {
+            problems.push(`${where(request, reply)}: an event stream where the route declares ${streamed ? 'none' : 'one'}`);
+          }
+          return payload;
+        }
         if (typeof payload !== 'string') {
           problems.push(`${where(request, reply)}: the answer is not JSON text`);
           return payload;
         }
         const written: unknown = JSON.parse(payload);
         if (!sent.has(request)) {
-          // Sent as text already: nothing was serialised, but it must still be an envelope.
-          for (const p of problemsOf(ANY_ENVELOPE, written)) problems.push(`${where(request, reply)}: ${p}`);
+          // Sent as text already (a kept answer, a refusal before routing): nothing was serialised
+          // here, but the text must still be what the route declares, or at least an envelope.
+          const schema = responseSchema(request, reply.statusCode) ?? ANY_ENVELOPE;
+          for (const p of problemsOf(schema, written)) problems.push(`${where(request, reply)}: ${p} in ${excerpt(written)}`);
         } else if (!isDeepStrictEqual(written, JSON.parse(JSON.stringify(sent.get(request))))) {
           problems.push(`${where(request, reply)}: the serialiser wrote ${excerpt(written)} for ${excerpt(sent.get(request))}`);
         }

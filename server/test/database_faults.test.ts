@@ -279,7 +279,10 @@ describe.skipIf(!pgUrl)(pgUrl ? 'PostgreSQL away, hung or restarted under a runn
    * starts from a healthy instance, whatever the machine's load did to its first connection.
    */
   const startReadyInstance = async (extra: Record<string, string> = {}) => {
-    const base = await startInstance(extra);
+    // These cases are about statements that hang and connections that break, not about opening
+    // one: a busy machine may take longer than half a second to open a connection, and a login
+    // that then got its 503 would be the instance right, the case wrong.
+    const base = await startInstance({ DB_CONNECT_TIMEOUT_MS: '2000', ...extra });
     await server!.ready;
     await vi.waitFor(async () => expect(await readyAt(base)).toBe(READY), { timeout: 10_000 });
     return base;

@@ -14,6 +14,7 @@ import { createTechnician } from '../src/auth/technicians';
 import { sha256Hex } from '../src/auth/tokens';
 import { openDatabase, type DbHandle } from '../src/db/connect';
 import { dispatchJob } from '../src/jobs/dispatch';
+import { orderFromOptions } from '../src/jobs/dispatch_options';
 import { PUSH_OUTBOX } from '../src/push/pusher';
 import { startServerProcess, type ServerProcess } from './server_process';
 import { jobRow } from './work_helpers';
@@ -171,7 +172,7 @@ describe.skipIf(!bin)(bin ? TITLE : `${TITLE} (skipped: no PostgreSQL server pro
     const dispatcher = async () => {
       for (let i = 0; !stop && i < 5000; i++) {
         try {
-          dispatched.push((await dispatchJob({ db: handle!.db, outbox: { wake: () => {} }, now: Date.now }, { email: fundi.email })).jobId);
+          dispatched.push((await dispatchJob({ db: handle!.db, outbox: { wake: () => {} }, now: Date.now }, await orderFromOptions(handle!.db, { email: fundi.email }))).jobId);
         } catch {
           // the database is away: no job, as the command would say
         }

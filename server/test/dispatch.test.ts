@@ -6,12 +6,9 @@ import type { TokenMessage } from 'firebase-admin/messaging';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connect';
 import { parseDispatchArgs } from '../src/cli/dispatch';
-import { DispatchError, dispatchJob } from '../src/jobs/dispatch';
 import type { OutboxRow } from '../src/outbox/outbox';
 import { createPushTransport, fcmMessage, PUSH_OUTBOX, type PushService } from '../src/push/pusher';
-import { databases, startBackend, type TestBackend } from './helpers';
 import { runTool } from './server_process';
-import { addTechnician, catalogIds, form, get, post, type TestTechnician } from './work_helpers';
 
 describe('the dispatch command line', () => {
   it('reads negative coordinates written after their flag', () => {
@@ -28,6 +25,7 @@ describe('the dispatch command line', () => {
     [['--service', 'puncture'], /--email/],
     [['--email', 'a@b.tz', '--price', 'lots'], /--price must be a number/],
     [['--email', 'a@b.tz', '--colour', 'red'], /colour/],
+    [['--email', 'a@b.tz', '--lat', '-6.8'], /--lat and --lng together/],
   ])('%j is refused', (args, message) => {
     expect(() => parseDispatchArgs(args)).toThrow(message);
   });
@@ -168,103 +166,5 @@ describe('the push transport', () => {
     expect(result).toMatchObject({ sent: false, ...outcome });
     const left = await handle.db.selectFrom('fcm_tokens').select('token').where('technician_id', '=', id).execute();
     expect(left.length === 1).toBe(kept);
-  });
-});
-
-describe.each(databases)('dispatching a job on $name', ({ url }) => {
-  let backend: TestBackend;
-  let tech: TestTechnician;
-  beforeAll(async () => {
-    backend = await startBackend(url);
-    tech = await addTechnician(backend);
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
-
-  it('creates a pending job the technician sees first in his open work, and pushes it to each of his devices', async () => {
-    for (const token of ['phone-a', 'phone-b']) {
-      await backend.deps.db.insertInto('fcm_tokens').values({ technician_id: tech.id, token, updated_at: 0 }).execute();
-    }
-    const job = await dispatchJob(backend.deps, {
-      email: ` ${tech.email.toUpperCase()} `,
-      service: 'Car AC',
-      driverFirst: 'Neema',
-      driverLast: 'Mushi',
-      address: 'Masaki, Toure Drive',
-      price: 60000,
-      lat: -6.746,
-      lng: 39.2834,
-    });
-    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
-    expect(first).toMatchObject({
-      job_id: job.jobId,
-      status: 'pending',
-      service_name: 'car ac',
-      category_name: 'Electrical',
-      driver_first_name: 'Neema',
-      driver_last_name: 'Mushi',
-      destination_address: 'Masaki, Toure Drive',
-      agreed_price: 60000,
-      destination_lat: -6.746,
-      destination_lng: 39.2834,
-    });
-    expect(first.job_description).not.toBe('');
-    expect(job.pushesQueued).toBe(2);
-    await backend.outbox.drain();
-    const message = { title: 'New job request', body: 'Car ac — Neema Mushi, Masaki', data: { job_id: String(job.jobId), action: 'new_job' } };
-    expect(backend.pushes.slice(-2).sort((a, b) => a.token.localeCompare(b.token))).toEqual([
-      { token: 'phone-a', message },
-      { token: 'phone-b', message },
-    ]);
-  });
-
-  it('writes the job and its pushes in one transaction: when the pushes cannot be written, there is no job either', async () => {
-    const before = await backend.deps.db.selectFrom('jobs').select('id').execute();
-    // A technician's device whose token breaks the insert of its push row.
-    const device = await backend.deps.db
-      .insertInto('fcm_tokens')
-      .values({ technician_id: tech.id, token: 'breaks-the-outbox', updated_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const failing = {
-      ...backend.deps,
-      db: backend.deps.db.withPlugin({
-        transformQuery: (args) => {
-          if (args.node.kind === 'InsertQueryNode' && JSON.stringify(args.node.into).includes('outbox')) throw new Error('the outbox refuses');
-          return args.node;
-        },
-        transformResult: async (args) => args.result,
-      }),
-    };
-    try {
-      await expect(dispatchJob(failing, { email: tech.email })).rejects.toThrow('the outbox refuses');
-      expect(await backend.deps.db.selectFrom('jobs').select('id').execute()).toHaveLength(before.length);
-    } finally {
-      await backend.deps.db.deleteFrom('fcm_tokens').where('id', '=', device.id).execute();
-    }
-  });
-
-  it("without a price the job takes the technician's own price for the service", async () => {
-    const { service } = await catalogIds(backend);
-    await post(backend, tech, 'services-activate.php', form({ service_id: String(service('puncture').id), price: '17500', description: 'Quick' }));
-    const job = await dispatchJob(backend.deps, { email: tech.email });
-    const [first] = (await get(backend, tech, 'jobs-list.php?filter=pending&page=1&limit=10')).body.data.data;
-    expect(first).toMatchObject({ job_id: job.jobId, service_name: 'puncture', agreed_price: 17500 });
-  });
-
-  it.each([
-    [{ email: 'nobody@tovuma.test' }, /No technician/],
-    [{ service: 'teleportation' }, /No service named "teleportation"/],
-    [{ lat: -6.8 }, /--lat and --lng together/],
-    [{ lat: 91, lng: 39 }, /latitude/],
-    [{ price: 0 }, /--price/],
-  ])('%j is refused without creating a job or a push', async (options, message) => {
-    const before = await backend.deps.db.selectFrom('jobs').select('id').execute();
-    const queued = await backend.deps.db.selectFrom('outbox').select('id').execute();
-    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(DispatchError);
-    await expect(dispatchJob(backend.deps, { email: tech.email, ...options })).rejects.toThrow(message);
-    expect(await backend.deps.db.selectFrom('jobs').select('id').execute()).toHaveLength(before.length);
-    expect(await backend.deps.db.selectFrom('outbox').select('id').execute()).toHaveLength(queued.length);
   });
 });

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { API_PREFIX, buildApp } from '../src/app';
+import { API_PREFIX, buildApp, type BuildOptions } from '../src/app';
+import { DESK_API_PREFIX } from '../src/routes/desk_api';
 import { hashPassword } from '../src/auth/passwords';
 import { createTechnician } from '../src/auth/technicians';
 import { issueSession } from '../src/auth/tokens';
@@ -69,8 +70,10 @@ export async function startBackend(
     shareWith?: TestBackend;
     /** Where the database's and the outbox sender's lines go (nowhere when absent). */
     log?: (line: string) => void;
-    /** Also called on the API's scope before its routes are added. */
-    inspectApi?: (api: FastifyInstance) => void;
+    /** Also called on the app's and the desk's API scopes before their routes are added. */
+    inspectApi?: (api: FastifyInstance, prefix: string) => void;
+    /** Build options of the app (the desk's stream timings). */
+    build?: Pick<BuildOptions, 'desk'>;
   } = {},
 ): Promise<TestBackend> {
   const first = options.shareWith;
@@ -124,9 +127,10 @@ export async function startBackend(
   const contract = contractCheck();
   const app = await buildApp(deps, {
     ...(options.logStream ? { logStream: options.logStream, pretty: options.prettyLog === true } : {}),
-    inspectApi: (api) => {
+    ...options.build,
+    inspectApi: (api, prefix) => {
       contract.hook(api);
-      options.inspectApi?.(api);
+      options.inspectApi?.(api, prefix);
     },
   });
   await app.ready();
@@ -179,7 +183,8 @@ function checkEveryAnswer(app: FastifyInstance, contract: ContractCheck): void {
     const problems = contract.take();
     const url = typeof opts === 'string' ? opts : (opts.url ?? opts.path ?? '');
     const path = typeof url === 'string' ? url : url.pathname;
-    if (path.startsWith(`${API_PREFIX}/`) && res.headers['content-type']?.toString().startsWith('application/json')) {
+    const underApi = [API_PREFIX, DESK_API_PREFIX].some((prefix) => path.startsWith(`${prefix}/`));
+    if (underApi && res.headers['content-type']?.toString().startsWith('application/json')) {
       for (const p of problemsOf(ANY_ENVELOPE, res.json())) problems.push(`${path} → ${res.statusCode}: ${p}`);
     }
     failOnProblems(problems);
@@ -215,6 +220,23 @@ export async function createTestTechnician(
   });
   const token = await issueSession(backend.deps, technicianId);
   return { technicianId, email, password, token };
+}
+
+/**
+ * The backend's deps on its database, except that every insert into the outbox fails: what is
+ * written in one transaction with its push or mail rows is then not written at all.
+ */
+export function refusingOutbox(deps: AppDeps): AppDeps {
+  return {
+    ...deps,
+    db: deps.db.withPlugin({
+      transformQuery: (args) => {
+        if (args.node.kind === 'InsertQueryNode' && JSON.stringify(args.node.into).includes('outbox')) throw new Error('the outbox refuses');
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    }),
+  };
 }
 
 /** The 6-digit code of the newest mail to the address once the outbox is sent, or undefined when that mail has none. */

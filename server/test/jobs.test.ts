@@ -1,9 +1,7 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlTime } from '../src/http/envelope';
 import { databases, startBackend, type TestBackend } from './helpers';
-import { addTechnician, catalogIds, form, get, insertJob, jobRow, post, PNG, type TestTechnician } from './work_helpers';
+import { addTechnician, catalogIds, form, get, insertJob, insertJobElsewhere, jobRow, post, PNG, type TestTechnician } from './work_helpers';
 
 type Job = { job_id: number; status: string; created_at: string };
 
@@ -136,13 +134,7 @@ describe.each(databases)('jobs on $name', ({ url }) => {
 
       // Written through another connection to the same database, as the dispatch command does.
       if (backend.handle.dialect === 'sqlite') {
-        const other = new Database(path.join(backend.deps.config.dataDir, 'tovuma.sqlite'));
-        const row = jobRow(long.id, minute(10));
-        const info = other
-          .prepare(`INSERT INTO jobs (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`)
-          .run(...Object.values(row));
-        other.close();
-        add(Number(info.lastInsertRowid), minute(10));
+        add(insertJobElsewhere(backend, jobRow(long.id, minute(10))), minute(10));
         expect(await allPages()).toEqual(expected());
       }
     });

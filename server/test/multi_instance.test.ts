@@ -143,13 +143,15 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
   });
 
   it('a job from the dispatch command reaches both, and of two accepts racing on the two instances exactly one wins', async () => {
+    const firstPage = async (server: ServerProcess) =>
+      ((await call(server, 'jobs-list.php?filter=pending&page=1&limit=10', undefined, token)).body.data.data as { job_id: number }[]).map((j) => j.job_id);
+    // Each instance has served (and kept) the first page before the job comes.
+    const before = await Promise.all([firstPage(a), firstPage(b)]);
     const dispatched = await runTool('cli/dispatch.ts', ['--email', fundi.email], { ...env, DATA_DIR: tempDir() });
     expect(dispatched.code).toBe(0);
     const jobId = Number(/Created job (\d+)/.exec(dispatched.stdout)?.[1]);
-    for (const server of [a, b]) {
-      const open = (await call(server, 'jobs-list.php?filter=pending&page=1&limit=10', undefined, token)).body.data.data;
-      expect(open.map((j: { job_id: number }) => j.job_id)).toContain(jobId);
-    }
+    expect(before.flat()).not.toContain(jobId);
+    for (const server of [a, b]) expect(await firstPage(server)).toContain(jobId);
     for (const id of [jobId, ...(await insertJobs(9))]) {
       const results = await Promise.all([accept(a, id), accept(b, id)]);
       expect(results.map((r) => r.status).sort()).toEqual([200, 409]);

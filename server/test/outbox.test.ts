@@ -5,6 +5,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { dispatchJob } from '../src/jobs/dispatch';
+import { orderFromOptions } from '../src/jobs/dispatch_options';
 import { createMailTransport } from '../src/mail/mailer';
 import type { OutboxRow, SendOutcome, Transports } from '../src/outbox/outbox';
 import { createSender, retryDelayMs } from '../src/outbox/sender';
@@ -117,7 +118,7 @@ describe.each(databases)('the outbox on $name', ({ url }) => {
   it('rows left by an instance that died before sending, and by one that died sending, are sent once by another after its lease', async () => {
     const { tech, tokens } = await withDevices(2);
     // Committed with the job; the instance that wrote them is gone before its sender ran.
-    const job = await dispatchJob(backend.deps, { email: tech.email });
+    const job = await dispatchJob(backend.deps, await orderFromOptions(backend.deps.db, { email: tech.email }));
     const rows = await backend.deps.db.selectFrom('outbox').select('id').where('recipient', 'in', tokens).orderBy('id').execute();
     expect(rows).toHaveLength(2);
     // The second row was claimed by an instance that died before it recorded the send.
@@ -142,7 +143,7 @@ describe.each(databases)('the outbox on $name', ({ url }) => {
 
   it('two instances sending at once send each row exactly once', async () => {
     const { tech, tokens } = await withDevices(60);
-    await dispatchJob(backend.deps, { email: tech.email });
+    await dispatchJob(backend.deps, await orderFromOptions(backend.deps.db, { email: tech.email }));
     const sends: string[] = [];
     // A send that takes a little while, so the two senders' passes overlap.
     const slow: Transports = {

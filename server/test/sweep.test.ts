@@ -84,8 +84,8 @@ describe.each(databases)('the sweep on $name', ({ url }) => {
       ])
       .execute();
 
-    expect(await sweepExpired(backend.deps, now, 2)).toEqual({ sessions: 6, email_codes: 2, reset_tokens: 2, outbox: 2 });
-    expect(await sweepExpired(backend.deps, now, 2)).toEqual({ sessions: 0, email_codes: 0, reset_tokens: 0, outbox: 0 });
+    expect(await sweepExpired(backend.deps, now, 2)).toEqual({ sessions: 6, desk_sessions: 0, email_codes: 2, reset_tokens: 2, outbox: 2 });
+    expect(await sweepExpired(backend.deps, now, 2)).toEqual({ sessions: 0, desk_sessions: 0, email_codes: 0, reset_tokens: 0, outbox: 0 });
 
     const sessions = await db.selectFrom('sessions').select(['expires_at', 'revoked_at']).where('technician_id', '=', technicianId).execute();
     // Two live ones, and the session addTechnician made.

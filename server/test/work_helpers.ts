@@ -1,4 +1,6 @@
 // Technicians, sessions, forms and jobs for the tests of the technician's own endpoints.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { issueSession } from '../src/auth/tokens';
 import { createTechnician } from '../src/auth/technicians';
 import { sqlTime } from '../src/http/envelope';
@@ -100,4 +102,16 @@ export async function insertJob(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Inserts a job through a connection of its own to the SQLite file, as the dispatch command does; its id. */
+export function insertJobElsewhere(backend: TestBackend, row: ReturnType<typeof jobRow>): number {
+  const other = new Database(path.join(backend.deps.config.dataDir, 'tovuma.sqlite'));
+  try {
+    const columns = Object.keys(row);
+    const info = other.prepare(`INSERT INTO jobs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+    return Number(info.lastInsertRowid);
+  } finally {
+    other.close();
+  }
 }

@@ -46,8 +46,8 @@ export function clockTime({ hour, minute }: TimeOfDay, lang: AppLang = appLang()
   return plainSpaces(format.format(Date.UTC(2000, 0, 1, hour, minute)));
 }
 
-/** A whole amount with its thousands grouped, "25,000"; a negative one keeps its sign, a zero never has one. */
+/** A whole amount with its thousands grouped, "25,000"; a negative one keeps its sign (a bigint has no negative zero). */
 export function groupedWhole(whole: bigint, lang: AppLang = appLang()): string {
-  const format = made(`whole:${lang}`, () => new Intl.NumberFormat(localeOf(lang), { maximumFractionDigits: 0, signDisplay: 'negative' }));
+  const format = made(`whole:${lang}`, () => new Intl.NumberFormat(localeOf(lang), { maximumFractionDigits: 0 }));
   return plainSpaces(format.format(whole));
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answer, reset, stall, useLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
 import { HttpFailure } from './types';
@@ -53,15 +53,19 @@ describe('failures are classified once', () => {
   });
 
   it('close() ends only this client’s requests; another client is not disturbed', async () => {
+    // The server holds both answers until the test lets them go, so the close surely comes while
+    // both requests are on their way, however busy the machine is.
+    const held: (() => void)[] = [];
     server.route('/slow', (req, res) => {
-      setTimeout(() => answer(200, 'done')(req, res), 150);
+      held.push(() => answer(200, 'done')(req, res));
     });
     const closing = createWebHttpClient();
     const other = createWebHttpClient();
-    const mine = closing.send(get(server.url('/slow')));
-    const theirs = other.send(get(server.url('/slow')));
-    await new Promise((r) => setTimeout(r, 30));
+    const mine = closing.send(get(server.url('/slow'), 30_000));
+    const theirs = other.send(get(server.url('/slow'), 30_000));
+    await vi.waitFor(() => expect(held).toHaveLength(2));
     closing.close();
+    held.forEach((release) => release());
     expect(((await failureOf(mine)) as HttpFailure).kind).toBe('other');
     await expect(theirs).resolves.toMatchObject({ status: 200, body: 'done' });
     expect(((await failureOf(closing.send(get(server.url('/slow'))))) as HttpFailure).kind).toBe('other');
@@ -89,14 +93,16 @@ describe('a limit for the head and another for the body', () => {
   });
 
   it('head and body each within their own limit succeed even when together they take longer than either', async () => {
+    // 600 ms for each part against limits of 1 s: together they take longer than either limit,
+    // and each part has 400 ms to spare for a busy machine's late timers.
     server.route('/x', (_req, res) => {
       setTimeout(() => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"success":');
-        setTimeout(() => res.end('true}'), 250);
-      }, 250);
+        setTimeout(() => res.end('true}'), 600);
+      }, 600);
     });
-    await expect(createWebHttpClient().send(split('/x', 400, 400))).resolves.toMatchObject({ status: 200, body: '{"success":true}' });
+    await expect(createWebHttpClient().send(split('/x', 1_000, 1_000))).resolves.toMatchObject({ status: 200, body: '{"success":true}' });
   });
 });
 

@@ -17,6 +17,8 @@ export const UPLOADS_PATH = '/uploads/';
 export const UPLOADS_CACHE = 'tovuma-uploads';
 /** Enough for every picture a technician's catalog and recent jobs show; the oldest go first. */
 export const UPLOADS_MAX_ENTRIES = 200;
+/** The dispatch desk: a page of its own (and its API) on the same origin, never the app's document. */
+export const DESK_PATH = '/desk';
 
 /** Must run during the worker's first evaluation, as listeners may be added only then. */
 export function cacheTheApp(manifest: ReadonlyArray<PrecacheEntry | string>, origin: string): void {
@@ -29,8 +31,9 @@ export function cacheTheApp(manifest: ReadonlyArray<PrecacheEntry | string>, ori
   if (hasDocument) {
     registerRoute(
       new NavigationRoute(createHandlerBoundToURL(APP_DOCUMENT), {
-        // As the server does: the API, pictures and missing files (a name with a dot) are no page.
-        denylist: [new RegExp(`^${API_PATH}`), new RegExp(`^${UPLOADS_PATH}`), /\/[^/]*\.[^/]*$/],
+        // As the server does: the API, pictures, the desk and missing files (a name with a dot)
+        // are no page of the app.
+        denylist: [new RegExp(`^${API_PATH}`), new RegExp(`^${UPLOADS_PATH}`), new RegExp(`^${DESK_PATH}(?:[/?]|$)`), /\/[^/]*\.[^/]*$/],
       }),
     );
   }

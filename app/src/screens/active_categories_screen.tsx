@@ -3,6 +3,7 @@
 // loads again after a change.
 import { t } from '../localization/app_strings';
 import { catalogText } from '../localization/catalog_strings';
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -23,7 +24,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
   pageTitle: () => t('drawerActiveCategories'),
   storeKey: 'active-categories',
-  fetch: (token) => TechnicianService.getActiveCategories(token),
+  fetch: (token) => service(TechnicianService).getActiveCategories(token),
   loadFailure: (detail) => catalogText('failedLoadCategories', { detail }),
   header: { title: () => t('drawerActiveCategories'), line: () => catalogText('activeCategoriesLine'), icon: 'check' },
   count: (count) => catalogText('countActiveCategories', { count }),
@@ -72,7 +73,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
     return this.send(
       'save',
       [this.descriptionCheck()],
-      () => TechnicianService.updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
+      () => service(TechnicianService).updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
       catalogText('categoryUpdated'),
     );
   }
@@ -82,7 +83,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
     return this.send(
       'deactivate',
       [],
-      () => TechnicianService.deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
+      () => service(TechnicianService).deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
       catalogText('categoryDeactivated'),
     );
   }

@@ -4,6 +4,7 @@
 // "Browse Services" leads to the services he can take on.
 import { t } from '../localization/app_strings';
 import { catalogText } from '../localization/catalog_strings';
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -25,7 +26,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 export const ACTIVE_SERVICES: CatalogScreenKind = {
   pageTitle: () => t('drawerActiveServices'),
   storeKey: 'active-services',
-  fetch: (token) => TechnicianService.getActiveServices(token),
+  fetch: (token) => service(TechnicianService).getActiveServices(token),
   // The backend's active list is trusted only as far as each record's own flag says.
   keep: (record) => toInt(record['is_active']) === 1,
   loadFailure: (detail) => catalogText('failedLoadServices', { detail }),
@@ -80,7 +81,7 @@ export class EditServiceDialogState extends CatalogEditDialogState {
       'save',
       [...this.priceChecks(t('pleaseEnterValidPrice')), this.descriptionCheck()],
       () =>
-        TechnicianService.updateService(this.description, this.selectedImage, this.price, toInt(this.record['technician_service_id']), this.link.authToken),
+        service(TechnicianService).updateService(this.description, this.selectedImage, this.price, toInt(this.record['technician_service_id']), this.link.authToken),
       t('serviceUpdated'),
     );
   }
@@ -90,7 +91,7 @@ export class EditServiceDialogState extends CatalogEditDialogState {
     return this.send(
       'deactivate',
       [],
-      () => TechnicianService.deactivateService(toInt(this.record['technician_service_id']), this.link.authToken),
+      () => service(TechnicianService).deactivateService(toInt(this.record['technician_service_id']), this.link.authToken),
       catalogText('serviceDeactivatedDone'),
     );
   }

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installFakePlatform } from '../../test/kit';
-import type { FakePlatform } from '../platform/fakes';
-import { SessionService } from '../services/session_service';
-import { TechnicianService, TechServiceResponse } from '../services/technician_service';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
+import { TechServiceResponse } from '../services/technician_service';
 import { parseIsoMoment } from '../values';
 import { MessageBarController } from '../widgets/message_bar';
 import {
@@ -16,7 +14,7 @@ import {
   returnMomentText,
 } from './availability_screen';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let bar: MessageBarController;
 let nav: { pushAndRemoveAll: Mock<(name: string, args?: unknown) => Promise<undefined>> };
 
@@ -26,16 +24,13 @@ beforeEach(() => {
   bar = new MessageBarController();
   nav = { pushAndRemoveAll: vi.fn<(name: string, args?: unknown) => Promise<undefined>>(async () => undefined) };
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 function loads(response: TechServiceResponse | Promise<TechServiceResponse>) {
-  return vi.spyOn(TechnicianService, 'getAvailability').mockImplementation(async () => response);
+  return fake.services.technician.getAvailability.mockImplementation(async () => response);
 }
 
 function saves(response: TechServiceResponse | Promise<TechServiceResponse>) {
-  return vi.spyOn(TechnicianService, 'updateAvailability').mockImplementation(async () => response);
+  return fake.services.technician.updateAvailability.mockImplementation(async () => response);
 }
 
 async function loaded(data: unknown = { is_available: 1 }): Promise<AvailabilityScreenState> {
@@ -114,14 +109,14 @@ describe('loading', () => {
     const state = await loaded({ is_available: 0, available_from: '2026-03-05 14:30:00', other: 'ignored' });
     expect([state.isLoading, state.isAvailable, state.returnDetailsExpanded]).toEqual([false, false, true]);
     expect([formatDate(state.returnDate), formatTime(state.returnTime)]).toEqual(['5 Mar 2026', '2:30 PM']);
-    expect(TechnicianService.getAvailability).toHaveBeenCalledWith('tok-9');
+    expect(fake.services.technician.getAvailability).toHaveBeenCalledWith('tok-9');
     expect(state.authToken).toBe('tok-9');
   });
 
   it.each([
     ['a failed answer', () => loads(new TechServiceResponse(false, 'Network error: down')), 'Network error: down'],
     ['data that is not an object', () => loads(new TechServiceResponse(true, 'ok', [{ is_available: 0 }])), 'Unexpected response from server'],
-    ['a thrown error', () => vi.spyOn(TechnicianService, 'getAvailability').mockRejectedValue(new Error('bug')), 'Something went wrong. Please try again later.'],
+    ['a thrown error', () => fake.services.technician.getAvailability.mockRejectedValue(new Error('bug')), 'Something went wrong. Please try again later.'],
   ])('%s: the failed state with its text, never "Available" by default, and no message bar', async (_name, script, text) => {
     script();
     const state = new AvailabilityScreenState(nav, bar);
@@ -158,7 +153,7 @@ describe('loading', () => {
     loads(new Promise((r) => (answer = r)));
     const state = new AvailabilityScreenState(nav, bar);
     const loading = state.loadAvailability();
-    await vi.waitFor(() => expect(TechnicianService.getAvailability).toHaveBeenCalled());
+    await vi.waitFor(() => expect(fake.services.technician.getAvailability).toHaveBeenCalled());
     state.dispose();
     answer(new TechServiceResponse(true, 'ok', { is_available: 0 }));
     await loading;
@@ -295,7 +290,7 @@ describe('saving', () => {
   });
 
   it('without a token (the load never found one) a press does nothing', async () => {
-    vi.spyOn(SessionService, 'getSession').mockResolvedValue({ session_token: null, user_id: null, first_name: null, email: null });
+    fake.services.session.getSession.mockResolvedValue({ session_token: null, user_id: null, first_name: null, email: null });
     const save = saves(new TechServiceResponse(true, 'ok'));
     const state = new AvailabilityScreenState(nav, bar);
     await state.loadAvailability();

@@ -8,6 +8,7 @@ import { platform } from '../platform/registry';
 import { t } from '../localization/app_strings';
 import { availabilityText } from '../localization/availability_strings';
 import { clockTime } from '../localization/formats';
+import { service } from '../services/registry';
 import { TechnicianService, type TechServiceResponse } from '../services/technician_service';
 import { KeptLoad } from '../state/load_state';
 import { refuseWhileOffline } from '../state/offline_refusal';
@@ -183,7 +184,7 @@ export class AvailabilityScreenState extends ScreenState {
       const token = await sessionTokenOrLogin(this, this.navigator);
       if (!token) return this.record.abandon(); // on the way to "/login", still loading
       this.authToken = token;
-      const result = await TechnicianService.getAvailability(token);
+      const result = await service(TechnicianService).getAvailability(token);
       if (!this.mounted) return;
       const record = result.success ? recordOf(result.data) : null;
       if (record) this.record.succeed(readAvailabilityRecord(record), record);
@@ -253,7 +254,7 @@ export class AvailabilityScreenState extends ScreenState {
     let result: TechServiceResponse | null = null;
     let failure = '';
     try {
-      result = await TechnicianService.updateAvailability(from, this.isAvailable ? 1 : 0, token);
+      result = await service(TechnicianService).updateAvailability(from, this.isAvailable ? 1 : 0, token);
     } catch (error) {
       failure = errorText(error);
     }

@@ -10,6 +10,7 @@ import { t } from '../localization/app_strings';
 import { catalogText } from '../localization/catalog_strings';
 import { platform } from '../platform/registry';
 import type { ImagePickResult } from '../platform/types';
+import { service } from '../services/registry';
 import type { TechServiceResponse } from '../services/technician_service';
 import { Connectivity } from '../services/connectivity';
 import { FormHelper, type FormCheck } from '../state/form_helper';
@@ -186,7 +187,7 @@ export class CatalogDialogState extends ScreenState {
     this.action = action;
     await this.form.submit({
       // Without network the dialog stays as it was, after the form's own checks: nothing is sent.
-      checks: [...checks, { fails: () => Connectivity.hasNoNetwork(), message: t('noInternet'), show: (m) => this.fail(m) }],
+      checks: [...checks, { fails: () => service(Connectivity).hasNoNetwork(), message: t('noInternet'), show: (m) => this.fail(m) }],
       work: async () => {
         const result = await request();
         if (!this.mounted) return;

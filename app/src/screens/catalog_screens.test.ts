@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { endpointOf as endpoint, flushTasks as flush, holdRequests } from '../../test/held_requests';
-import { installFakePlatform } from '../../test/kit';
-import type { FakePlatform } from '../platform/fakes';
-import { SessionService } from '../services/session_service';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
 import type { CatalogRecord } from '../widgets/category_catalog';
 import { MessageBarController } from '../widgets/message_bar';
 import { ACTIVE_CATEGORIES, ActiveCategoriesScreenState } from './active_categories_screen';
@@ -11,7 +9,7 @@ import { countLine, type CatalogScreenState, type CatalogScreenUi } from './cata
 import { OTHER_CATEGORIES, OtherCategoriesScreenState } from './other_categories_screen';
 import { OTHER_SERVICES, OtherServicesScreenState } from './other_services_screen';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let waiting: ReturnType<typeof holdRequests>['waiting'];
 let answer: ReturnType<typeof holdRequests>['answer'];
 let ui: CatalogScreenUi & { navigator: { push: Mock; pushAndRemoveAll: Mock }; openDialog: Mock };
@@ -78,7 +76,7 @@ describe.each(SCREENS)('the $name screen loading its list', ({ make, path, failu
   });
 
   it('a session store that fails shows the failure text, and nothing is asked', async () => {
-    vi.spyOn(SessionService, 'getSession').mockRejectedValueOnce(new Error('storage locked'));
+    fake.services.session.getSession.mockRejectedValueOnce(new Error('storage locked'));
     const s = make();
     await s.load();
     expect([s.isLoading, s.errorMessage, waiting.length]).toEqual([false, `${failure}storage locked`, 0]);

@@ -5,6 +5,7 @@
 import { errorText } from '../error_text';
 import { t } from '../localization/app_strings';
 import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
+import { service } from '../services/registry';
 import { TechnicianService, type JobStatusMove } from '../services/technician_service';
 import { refuseWhileOffline } from '../state/offline_refusal';
 import { ScreenState, useScreenState } from '../state/screen_state';
@@ -105,7 +106,7 @@ export class JobDetailsSheetState extends ScreenState {
         });
         return;
       }
-      const result = await TechnicianService.updateJobStatus(toInt(this.jobId), move.status, token);
+      const result = await service(TechnicianService).updateJobStatus(toInt(this.jobId), move.status, token);
       if (!this.screen.mounted) return;
       this.close();
       if (result.success) {

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../test/kit';
-import { createFakePush, type FakePlatform, type FakePush } from '../platform/fakes';
-import type { PushMessage } from '../platform/types';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
+import { createFakePush, type FakePush } from '../platform/fakes';
+import type { PushClient, PushMessage } from '../platform/types';
 import { firebaseMessagingBackgroundHandler } from '../services/fcm_helper';
+import { LOCATION_TIME_LIMIT_MS } from '../services/location_service';
 import { NotificationService, PENDING_TAP_KEY } from '../services/notification_service';
-import { SessionService } from '../services/session_service';
-import { TechnicianService, TechServiceResponse, type JobsFilter } from '../services/technician_service';
+import { service } from '../services/registry';
+import { TechServiceResponse, type JobsFilter } from '../services/technician_service';
 import { MessageBarController } from '../widgets/message_bar';
 import { DialogController } from '../widgets/modal_dialog';
 import { JobDetailsSheetState } from './job_details';
 import { JobsScreenState, PENDING_TAB, SETTLED_TAB } from './jobs_screen';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let bar: MessageBarController;
 let dialogs: DialogController;
 /** Work waiting for the next frame; a test draws it by running these. */
@@ -31,16 +32,21 @@ function jobs(filter: string, page: number, n: number) {
 const ok = (data: unknown) => new TechServiceResponse(true, 'Jobs', { data, page: 1, limit: 10 });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  fake = installFakePlatform();
+/** A fresh platform with a stored session; every jobs request waits in `calls` for its answer. */
+function setUp(push: PushClient | null = null) {
+  fake = installFakePlatform({ push });
   fake.secure.set('session_token', 'tok');
+  fake.services.technician.getJobs.mockImplementation(
+    (filter, page) => new Promise<TechServiceResponse>((answer) => calls.push({ filter, page, answer })),
+  );
+}
+
+beforeEach(() => {
+  setUp();
   bar = new MessageBarController();
   dialogs = new DialogController({ registerOverlay: () => () => {} });
   calls = [];
   frames = [];
-  vi.spyOn(TechnicianService, 'getJobs').mockImplementation(
-    (filter, page) => new Promise<TechServiceResponse>((answer) => calls.push({ filter, page, answer })),
-  );
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -162,7 +168,7 @@ describe('JobsScreenState paging', () => {
   });
 
   it('only an exception shows "Failed to load pending jobs" on red, radius 12; each list then says it in place; the flags are cleared', async () => {
-    vi.spyOn(SessionService, 'getSession').mockRejectedValue(new Error('store locked'));
+    fake.services.session.getSession.mockRejectedValue(new Error('store locked'));
     const s = screen();
     await s.loadPending();
     expect(bar.current).toMatchObject({ text: 'Failed to load pending jobs', background: '#EF5350', radius: 12 });
@@ -183,7 +189,7 @@ describe('JobsScreenState paging', () => {
     await answerAll('pending', 10);
     await loading;
     expect([s.pending.length, s.isLoadingPending]).toEqual([0, true]);
-    vi.spyOn(SessionService, 'getSession').mockRejectedValue(new Error('gone'));
+    fake.services.session.getSession.mockRejectedValue(new Error('gone'));
     await s.loadSettled();
     expect(bar.current).toBeNull();
   });
@@ -260,7 +266,7 @@ describe('the details sheet’s status action', () => {
     const close = vi.fn();
     return { state: new JobDetailsSheetState(job, s, close), close, refresh, screen: s };
   }
-  const update = () => vi.spyOn(TechnicianService, 'updateJobStatus');
+  const update = () => fake.services.technician.updateJobStatus;
 
   it.each([
     ['no status opens as pending', {}, 'pending', 'accepted'],
@@ -317,7 +323,7 @@ describe('the details sheet’s status action', () => {
 
   it('an exception keeps the sheet open and usable, with "Error: " and its text', async () => {
     const send = update();
-    vi.spyOn(SessionService, 'getSession').mockRejectedValueOnce(new Error('store locked'));
+    fake.services.session.getSession.mockRejectedValueOnce(new Error('store locked'));
     const { state, close } = sheet({ job_id: 5 });
     await state.updateStatus();
     expect(close).not.toHaveBeenCalled();
@@ -456,6 +462,29 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     expect(fake.logs.at(-1)).toBe('⚠️ job_id is null or empty — cannot navigate');
   });
 
+  it('a cached tap handled before the first lists were asked for opens its job once they come', async () => {
+    // The position takes its whole time limit: the tap's refresh empties the lists before the
+    // first load has asked for any page, and both loads then ask for the same first pages.
+    fake.location.fix = 'never';
+    fake.preferences.set(PENDING_TAP_KEY, '{"job_id":"42"}');
+    const s = screen();
+    const details = vi.spyOn(s, 'showJobDetails').mockImplementation(() => {});
+    s.initState();
+    await flush();
+    drawFrame();
+    expect(fake.logs.at(-1)).toBe('🔔 Job 42 not in loaded lists, refreshing...');
+    await flush();
+    fake.timers.advance(LOCATION_TIME_LIMIT_MS);
+    // The first load asked first; the tap's refresh came after it, so those answers are dropped
+    // and page 1 of each list is asked again.
+    await answerWith(PENDING, SETTLED);
+    await answerWith(PENDING, SETTLED);
+    expect(calls).toEqual([]);
+    expect(details).toHaveBeenCalledExactlyOnceWith(PENDING[0]);
+    expect(bar.current).toBeNull();
+    expect([s.pending.length, s.settled.length, s.isInitialLoading]).toEqual([1, 1, false]);
+  });
+
   it('a screen closed while the refresh ran opens nothing and shows nothing', async () => {
     const { s, details } = await openedWith([], []);
     const handling = s.handleNotificationTap({ job_id: '77' });
@@ -477,8 +506,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     let push: FakePush;
     beforeEach(() => {
       push = createFakePush();
-      fake = installFakePlatform({ push: push.client });
-      fake.secure.set('session_token', 'tok');
+      setUp(push.client);
     });
     const job42: PushMessage = { messageId: 'm-42', data: { job_id: '42', action: 'new_job' }, notification: { title: 'New job request', body: 'Puncture' } };
 
@@ -491,7 +519,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     }
 
     it('app in the foreground: the push shows as a local notification, whose tap opens the job', async () => {
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       const { details } = await shown();
       push.deliver(job42);
       await flush();
@@ -502,7 +530,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     });
 
     it('app in the background: the handler caches the tap; the notification tapped later opens the job, and the cache waits for the next jobs screen', async () => {
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       const { details } = await shown();
       await firebaseMessagingBackgroundHandler(job42);
       push.openApp(job42);
@@ -515,7 +543,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     it('app not running: the launching tap is lost at start-up, and the next jobs screen opens the cached job once', async () => {
       await firebaseMessagingBackgroundHandler(job42);
       push.initialMessage = job42;
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       expect(fake.logs).toContain('🔔 Stream event emitted, listener count: false');
 
       const first = await shown();
@@ -529,7 +557,7 @@ describe('JobsScreenState opening the job a notification tap names', () => {
     });
 
     it('a screen that is gone no longer listens: its taps are lost', async () => {
-      await NotificationService.instance.initialize();
+      await service(NotificationService).initialize();
       const { s, details } = await shown();
       s.dispose();
       fake.notifications.tap('?job_id=42');

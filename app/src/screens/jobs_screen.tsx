@@ -12,6 +12,7 @@ import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
 import { platform } from '../platform/registry';
 import { LocationService } from '../services/location_service';
 import { mapText, NotificationService, type TapRecord, type TapSubscription } from '../services/notification_service';
+import { service } from '../services/registry';
 import { JOBS_PAGE_SIZE, TechnicianService, type JobsFilter } from '../services/technician_service';
 import { KeptLoad, type LoadFailure, type LoadState } from '../state/load_state';
 import { PagedList, type Page, type PageFailed } from '../state/paged_list';
@@ -151,14 +152,14 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
 
   /** The tap cached while no jobs screen listened (opened once the first frame is drawn), then every new tap. */
   private listenToNotificationTaps(): void {
-    const service = NotificationService.instance;
-    void service.consumePendingTap().then((record) => {
+    const notifications = service(NotificationService);
+    void notifications.consumePendingTap().then((record) => {
       if (!record) return;
       this.afterNextFrame(() => {
         if (this.mounted) void this.handleNotificationTap(record);
       });
     });
-    this.tapSubscription = service.notificationTaps.listen((record) => {
+    this.tapSubscription = notifications.notificationTaps.listen((record) => {
       if (this.mounted) void this.handleNotificationTap(record);
     });
   }
@@ -233,7 +234,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     // What was last loaded shows while the position and the fresh pages are on their way.
     void this.pendingFirst.restore();
     void this.settledFirst.restore();
-    const position = await LocationService.getCurrentLocation();
+    const position = await service(LocationService).getCurrentLocation();
     if (position && this.mounted) {
       this.setState(() => {
         this.myLat = position.latitude;
@@ -263,7 +264,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     this.setState(() => {
       this.isInitialLoading = true;
     });
-    const position = await LocationService.getCurrentLocation();
+    const position = await service(LocationService).getCurrentLocation();
     if (position && this.mounted) {
       this.setState(() => {
         this.myLat = position.latitude;
@@ -338,7 +339,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
       if (page === 1) first.abandon();
       return null;
     }
-    const result = await TechnicianService.getJobs(filter, page, token);
+    const result = await service(TechnicianService).getJobs(filter, page, token);
     const jobs = result.success ? recordOf<JobsPage>(result.data)?.data : undefined;
     if (!Array.isArray(jobs)) {
       const failed: LoadFailure = result.success ? { message: t('unexpectedResponse') } : result;

@@ -1,8 +1,7 @@
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen, type ScreenHarness } from '../../test/kit';
-import { NotificationService } from '../services/notification_service';
-import { TechnicianService, TechServiceResponse } from '../services/technician_service';
+import { TechServiceResponse } from '../services/technician_service';
 import { JobsScreen } from './jobs_screen';
 
 const RICH_JOB = {
@@ -26,18 +25,15 @@ const RICH_JOB = {
 let pages: Record<string, unknown[]>;
 beforeEach(() => {
   pages = { pending: [RICH_JOB], settled: [] };
-  vi.spyOn(TechnicianService, 'getJobs').mockImplementation(async (filter) => new TechServiceResponse(true, 'Jobs', { data: pages[filter] }));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
-/** The jobs screen with a stored session and the fake position (5.2 km from RICH_JOB). */
+/** The jobs screen with a stored session and the fake position (5.2 km from RICH_JOB); the lists answer what `pages` holds. */
 async function shown(): Promise<ScreenHarness> {
   const h = await renderScreen(<JobsScreen />, {
     platform: {
       secureStorage: { read: async () => 'tok', write: async () => {}, delete: async () => {} },
     },
+    before: (f) => f.services.technician.getJobs.mockImplementation(async (filter) => new TechServiceResponse(true, 'Jobs', { data: pages[filter] })),
   });
   await h.flush();
   return h;
@@ -151,11 +147,11 @@ describe('JobsScreen details sheet', () => {
   });
 
   it('"Accept Job" closes the sheet, reports on green and reloads the lists with the new status', async () => {
-    const update = vi.spyOn(TechnicianService, 'updateJobStatus').mockImplementation(async () => {
+    const h = await shown();
+    const update = h.fake.services.technician.updateJobStatus.mockImplementation(async () => {
       pages.pending = [{ ...RICH_JOB, status: 'accepted' }];
       return new TechServiceResponse(true, 'Job accepted successfully');
     });
-    const h = await shown();
     await h.tap(h.byRole('button', 'Details'));
     await h.tap(h.byRole('button', 'Accept Job'));
     expect(update).toHaveBeenCalledWith(17, 'accepted', 'tok');
@@ -176,7 +172,7 @@ describe('JobsScreen notification taps', () => {
   it('a tap for a settled job switches to "Settled" and opens its sheet once the frame is drawn', async () => {
     pages.settled = [{ ...RICH_JOB, job_id: 88, status: 'completed' }];
     const h = await shown();
-    NotificationService.notificationTapController.add({ job_id: '88' });
+    h.fake.services.notifications.notificationTapController.add({ job_id: '88' });
     await h.flush();
     expect(h.byRole('tab', 'Settled').getAttribute('aria-selected')).toBe('true');
     await nextFrame(h);
@@ -185,7 +181,7 @@ describe('JobsScreen notification taps', () => {
 
   it('a job id written as markup is shown as text in the message bar', async () => {
     const h = await shown();
-    NotificationService.notificationTapController.add({ job_id: '<img src=x onerror=alert(1)>' });
+    h.fake.services.notifications.notificationTapController.add({ job_id: '<img src=x onerror=alert(1)>' });
     await h.flush();
     await h.flush();
     const bar = h.root.querySelector('.message-bar');

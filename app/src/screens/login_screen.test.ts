@@ -1,23 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { createFakePlatform, createFakePush, type FakePlatform, type Scripted } from '../platform/fakes';
-import { setPlatform } from '../platform/registry';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
+import { createFakePush, type Scripted } from '../platform/fakes';
 import type { PushClient } from '../platform/types';
 import { ApiResponse } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { SessionService } from '../services/session_service';
 import { PUSH_WAIT_MS } from '../config';
 import { LoginScreenState } from './login_screen';
 
 const OK_DATA = { user_id: 7, first_name: 'Asha', email: 'asha@example.test', session_token: 'tok-7' };
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let calls: string[];
 type NavFn = (name: string, args?: unknown) => Promise<undefined>;
 let nav: { push: Mock<NavFn>; replace: Mock<NavFn> };
 
+/** A fresh platform and services: the stored flag reads true, the session and push-token saves are noted in `calls`. */
 function setUp(push: PushClient | null = null) {
-  fake = createFakePlatform({ push });
-  setPlatform(fake.platform);
+  fake = installFakePlatform({ push });
+  const { session } = fake.services;
+  session.getKeepLoggedIn.mockResolvedValue(true);
+  session.setKeepLoggedIn.mockImplementation(async (v) => {
+    calls.push(`keep:${v}`);
+  });
+  session.saveSession.mockImplementation(async (...args) => {
+    calls.push(`save:${JSON.stringify(args)}`);
+  });
+  fake.services.auth.saveFCMToken.mockImplementation(async (fcm, auth) => {
+    calls.push(`fcm:${fcm}:${auth}`);
+    return new ApiResponse(true, 'saved');
+  });
 }
 
 /** A push client whose token request answers `token`. */
@@ -39,24 +49,13 @@ function filled(email = 'asha@example.test', password = 'Secret123') {
 }
 
 function answer(response: ApiResponse | Promise<ApiResponse>) {
-  return vi.spyOn(AuthService, 'login').mockImplementation(async () => response);
+  return fake.services.auth.login.mockImplementation(async () => response);
 }
 
 beforeEach(() => {
-  setUp();
   calls = [];
+  setUp();
   nav = { push: vi.fn<NavFn>(async () => undefined), replace: vi.fn<NavFn>(async () => undefined) };
-  vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(true);
-  vi.spyOn(SessionService, 'setKeepLoggedIn').mockImplementation(async (v) => {
-    calls.push(`keep:${v}`);
-  });
-  vi.spyOn(SessionService, 'saveSession').mockImplementation(async (...args) => {
-    calls.push(`save:${JSON.stringify(args)}`);
-  });
-  vi.spyOn(AuthService, 'saveFCMToken').mockImplementation(async (fcm, auth) => {
-    calls.push(`fcm:${fcm}:${auth}`);
-    return new ApiResponse(true, 'saved');
-  });
 });
 
 afterEach(() => {
@@ -77,7 +76,7 @@ describe('LoginScreenState opening', () => {
   });
 
   it.each([true, false])('a box set to %s by the technician before the stored flag arrives stays as he set it', async (chosen) => {
-    vi.mocked(SessionService.getKeepLoggedIn).mockResolvedValue(!chosen);
+    fake.services.session.getKeepLoggedIn.mockResolvedValue(!chosen);
     const state = new LoginScreenState(nav);
     const loading = state.loadKeepLoggedInPref();
     state.setKeepLoggedIn(chosen);
@@ -186,7 +185,7 @@ describe('LoginScreenState.handleLogin answers', () => {
 
   it('a local failure after the answer shows "Error: " and its text and ends loading', async () => {
     answer(new ApiResponse(true, 'ok', OK_DATA));
-    vi.spyOn(SessionService, 'saveSession').mockRejectedValue(new Error('storage is full'));
+    fake.services.session.saveSession.mockRejectedValue(new Error('storage is full'));
     const state = filled();
     await state.handleLogin();
     expect(state.errorMessage).toBe('Error: storage is full');
@@ -207,7 +206,7 @@ describe('LoginScreenState push token registration', () => {
   it('without a push client the login completes without saving a push token', async () => {
     answer(new ApiResponse(true, 'ok', OK_DATA));
     await filled().handleLogin();
-    expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
+    expect(fake.services.auth.saveFCMToken).not.toHaveBeenCalled();
     expect(nav.replace).toHaveBeenCalledOnce();
   });
 
@@ -225,13 +224,13 @@ describe('LoginScreenState push token registration', () => {
     await filled().handleLogin();
     await settled();
     expect(getToken).toHaveBeenCalledOnce();
-    expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
+    expect(fake.services.auth.saveFCMToken).not.toHaveBeenCalled();
     expect(fake.logs).toEqual([]);
   });
 
   it('a failing save is logged as a warning and the login goes on', async () => {
     withToken('fcm-abc');
-    vi.spyOn(AuthService, 'saveFCMToken').mockRejectedValue(new Error('socket closed'));
+    fake.services.auth.saveFCMToken.mockRejectedValue(new Error('socket closed'));
     answer(new ApiResponse(true, 'ok', OK_DATA));
     const state = filled();
     await state.handleLogin();
@@ -250,6 +249,6 @@ describe('LoginScreenState push token registration', () => {
     fake.timers.advance(PUSH_WAIT_MS);
     await vi.waitFor(() => expect(fake.logs).toHaveLength(1));
     expect(fake.logs[0]).toMatch(/^⚠️  Error saving FCM token: /);
-    expect(AuthService.saveFCMToken).not.toHaveBeenCalled();
+    expect(fake.services.auth.saveFCMToken).not.toHaveBeenCalled();
   });
 });

@@ -11,6 +11,7 @@ import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { preloadShell } from '../lazy_screens';
 import { platform } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
+import { service } from '../services/registry';
 import { SessionService } from '../services/session_service';
 import { CheckBox } from '../widgets/check_box';
 import { EmailField } from '../widgets/email_field';
@@ -57,7 +58,7 @@ export class LoginScreenState extends ScreenState {
   async loadKeepLoggedInPref(): Promise<void> {
     let stored: boolean;
     try {
-      stored = await SessionService.getKeepLoggedIn();
+      stored = await service(SessionService).getKeepLoggedIn();
     } catch {
       return; // the box simply stays unticked
     }
@@ -106,7 +107,7 @@ export class LoginScreenState extends ScreenState {
     });
     const typedEmail = this.emailController.trim();
     try {
-      const result = await AuthService.login(typedEmail, this.passwordController);
+      const result = await service(AuthService).login(typedEmail, this.passwordController);
       if (!this.mounted) return;
       if (!result.success) {
         this.setState(() => {
@@ -122,8 +123,8 @@ export class LoginScreenState extends ScreenState {
       const authToken = textOf(record.session_token) ?? '';
 
       if (technicianId !== null && authToken !== '') {
-        await SessionService.setKeepLoggedIn(this.keepLoggedIn);
-        await SessionService.saveSession(email, firstName, authToken, technicianId);
+        await service(SessionService).setKeepLoggedIn(this.keepLoggedIn);
+        await service(SessionService).saveSession(email, firstName, authToken, technicianId);
         // Not waited for: the push service may be slow or out of reach (up to the push wait
         // bound) and the registration must never hold the technician on this screen.
         void this.registerPushToken(authToken, technicianId);
@@ -152,7 +153,7 @@ export class LoginScreenState extends ScreenState {
       // getToken can hang for a minute without network: the one push wait bound applies here too.
       const fcmToken = await withLimit(push.getToken(), PUSH_WAIT_MS, 'the push token request');
       if (fcmToken) {
-        await AuthService.saveFCMToken(fcmToken, authToken);
+        await service(AuthService).saveFCMToken(fcmToken, authToken);
         platform().log(`✅ FCM token saved for user: ${technicianId}`);
       }
     } catch (error) {

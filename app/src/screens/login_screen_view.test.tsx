@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen, type ScreenHarness } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { SessionService } from '../services/session_service';
 import { LoginScreen } from './login_screen';
 
 let h: ScreenHarness;
 
 beforeEach(async () => {
-  vi.spyOn(SessionService, 'getKeepLoggedIn').mockResolvedValue(false);
-  h = await renderScreen(<LoginScreen />, { route: '/login' });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
+  h = await renderScreen(<LoginScreen />, { route: '/login', before: (f) => f.services.session.getKeepLoggedIn.mockResolvedValue(false) });
 });
 
 describe('LoginScreen view', () => {
@@ -52,7 +46,7 @@ describe('LoginScreen view', () => {
   });
 
   it('submitting the form (the Enter key) runs the login; a refusal shows in the error box', async () => {
-    const login = vi.spyOn(AuthService, 'login').mockResolvedValue(new ApiResponse(false, 'Wrong password'));
+    const login = h.fake.services.auth.login.mockResolvedValue(new ApiResponse(false, 'Wrong password'));
     await h.type(h.byLabel('Email'), 'a@b.test');
     await h.type(h.byLabel('Password'), 'pw');
     h.root.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
@@ -63,7 +57,7 @@ describe('LoginScreen view', () => {
   });
 
   it('while the request runs the button is disabled and keeps its name', async () => {
-    vi.spyOn(AuthService, 'login').mockReturnValue(new Promise(() => {}));
+    h.fake.services.auth.login.mockReturnValue(new Promise(() => {}));
     await h.type(h.byLabel('Email'), 'a@b.test');
     await h.type(h.byLabel('Password'), 'pw');
     await h.tap(h.byRole('button', 'Sign In'));

@@ -3,6 +3,7 @@
 // activates the category; the list loads again afterwards.
 import { t } from '../localization/app_strings';
 import { catalogText } from '../localization/catalog_strings';
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { textOf } from '../values';
@@ -24,7 +25,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 export const OTHER_CATEGORIES: CatalogScreenKind = {
   pageTitle: () => t('drawerOtherCategories'),
   storeKey: 'other-categories',
-  fetch: (token) => TechnicianService.getOtherCategories(token),
+  fetch: (token) => service(TechnicianService).getOtherCategories(token),
   loadFailure: (detail) => catalogText('failedLoadCategories', { detail }),
   header: { title: () => catalogText('inactiveCategories'), line: () => catalogText('otherCategoriesLine'), icon: 'grid' },
   count: (count) => catalogText('countAvailableCategories', { count }),
@@ -76,7 +77,7 @@ export class ActivateCategoryDialogState extends CatalogDialogState {
     return this.send(
       'save',
       [this.descriptionCheck()],
-      () => TechnicianService.activateCategory(toInt(this.record['category_id']), this.description, this.selectedImage, this.link.authToken),
+      () => service(TechnicianService).activateCategory(toInt(this.record['category_id']), this.description, this.selectedImage, this.link.authToken),
       catalogText('nameActivated', { name: this.getCategoryName() }),
     );
   }

@@ -3,6 +3,7 @@
 // a picture, and activates the service; the list loads again afterwards.
 import { t } from '../localization/app_strings';
 import { catalogText } from '../localization/catalog_strings';
+import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
 import { otherServicePictureChain, serviceName, toInt, type CatalogRecord } from '../widgets/category_catalog';
@@ -24,7 +25,7 @@ import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogS
 export const OTHER_SERVICES: CatalogScreenKind = {
   pageTitle: () => t('drawerOtherServices'),
   storeKey: 'other-services',
-  fetch: (token) => TechnicianService.getOtherServices(token),
+  fetch: (token) => service(TechnicianService).getOtherServices(token),
   loadFailure: (detail) => catalogText('failedLoadServices', { detail }),
   header: { title: () => catalogText('inactiveServices'), line: () => catalogText('otherServicesLine'), icon: 'grid' },
   count: (count) => catalogText('countAvailableServices', { count }),
@@ -77,7 +78,7 @@ export class ActivateServiceDialogState extends CatalogDialogState {
     return this.send(
       'save',
       [...this.priceChecks(catalogText('invalidNewPrice')), this.descriptionCheck()],
-      () => TechnicianService.activateService(this.description, this.selectedImage, this.price, toInt(this.record['service_id']), this.link.authToken),
+      () => service(TechnicianService).activateService(this.description, this.selectedImage, this.price, toInt(this.record['service_id']), this.link.authToken),
       catalogText('nameActivated', { name: this.serviceName }),
     );
   }

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installFakePlatform, renderScreen } from '../../test/kit';
-import type { FakePlatform } from '../platform/fakes';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installFakePlatform, renderScreen, type TestFakes } from '../../test/kit';
 import { fakeResponse } from '../platform/fakes';
 import { HttpFailure } from '../platform/types';
 import { ApiResponse } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { SessionService } from '../services/session_service';
 import { getMemberSince, ProfileScreen, ProfileScreenState, readProfile } from './profile_screen';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let nav: { pushAndRemoveAll: Mock<(name: string, args?: unknown) => Promise<undefined>> };
 let onLogout: Mock<() => void>;
 
@@ -20,9 +17,6 @@ beforeEach(() => {
   fake = installFakePlatform();
   nav = { pushAndRemoveAll: vi.fn<(name: string, args?: unknown) => Promise<undefined>>(async () => undefined) };
   onLogout = vi.fn<() => void>();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('readProfile defaults', () => {
@@ -72,7 +66,7 @@ describe('loading the profile', () => {
   it('asks with the stored token and keeps a copy of the record', async () => {
     fake.secure.set('session_token', 'tok-1');
     const record = { first_name: 'Asha' };
-    const get = vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(true, 'ok', record));
+    const get = fake.services.auth.getProfile.mockResolvedValue(new ApiResponse(true, 'ok', record));
     const state = profileState();
     await state.loadProfile();
     expect(get).toHaveBeenCalledWith('tok-1');
@@ -82,14 +76,14 @@ describe('loading the profile', () => {
   });
 
   it('without a stored token it takes the one the login handed over as route arguments', async () => {
-    const get = vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(true, 'ok', {}));
+    const get = fake.services.auth.getProfile.mockResolvedValue(new ApiResponse(true, 'ok', {}));
     await profileState({ session_token: 'from-login', user_id: 4, first_name: '', email: '' }).loadProfile();
     expect(get).toHaveBeenCalledWith('from-login');
     expect(onLogout).not.toHaveBeenCalled();
   });
 
   it('no token anywhere: onLogout, and the screen stays loading', async () => {
-    const get = vi.spyOn(AuthService, 'getProfile');
+    const get = fake.services.auth.getProfile;
     const state = profileState({ session_token: '' });
     await state.loadProfile();
     expect(onLogout).toHaveBeenCalledOnce();
@@ -102,7 +96,7 @@ describe('loading the profile', () => {
       'an unsuccessful answer',
       () => {
         fake.secure.set('session_token', 'tok');
-        vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(false, 'Something went wrong. Please try again later.'));
+        fake.services.auth.getProfile.mockResolvedValue(new ApiResponse(false, 'Something went wrong. Please try again later.'));
         return profileState();
       },
       /^Something went wrong/,
@@ -118,10 +112,10 @@ describe('loading the profile', () => {
   it('an answer after the screen closed is dropped', async () => {
     fake.secure.set('session_token', 'tok');
     let answer!: (r: ApiResponse) => void;
-    vi.spyOn(AuthService, 'getProfile').mockReturnValue(new Promise((r) => (answer = r)));
+    fake.services.auth.getProfile.mockReturnValue(new Promise((r) => (answer = r)));
     const state = profileState();
     const loading = state.loadProfile();
-    await vi.waitFor(() => expect(AuthService.getProfile).toHaveBeenCalled());
+    await vi.waitFor(() => expect(fake.services.auth.getProfile).toHaveBeenCalled());
     state.dispose();
     answer(new ApiResponse(true, 'ok', { first_name: 'Late' }));
     await loading;
@@ -157,8 +151,8 @@ describe('logging out', () => {
 
   it('without a token no request is made, and the app still reaches "/login"; a failing clear too', async () => {
     fake.secure.clear();
-    const request = vi.spyOn(AuthService, 'logout');
-    vi.spyOn(SessionService, 'clearSession').mockRejectedValue(new Error('store locked'));
+    const request = fake.services.auth.logout;
+    fake.services.session.clearSession.mockRejectedValue(new Error('store locked'));
     await profileState().logout();
     expect(request).not.toHaveBeenCalled();
     expect(fake.logs).toEqual(['❌ Logout error: store locked']);
@@ -177,11 +171,15 @@ describe('logging out', () => {
 
 describe('ProfileScreen view', () => {
   it('shows the record, hides an absent phone, and logs out through the dialog', async () => {
-    vi.spyOn(AuthService, 'getProfile').mockResolvedValue(
-      new ApiResponse(true, 'ok', { first_name: 'Asha', last_name: 'Mwita', email: 'asha@example.test', status: 'active', jobs_completed: 3, created_at: '2024-02-01 10:00:00' }),
-    );
-    vi.spyOn(AuthService, 'logout').mockResolvedValue(new ApiResponse(true, 'ok'));
-    const h = await renderScreen(<ProfileScreen onLogout={vi.fn()} />, { before: (f) => f.secure.set('session_token', 'tok') });
+    const h = await renderScreen(<ProfileScreen onLogout={vi.fn()} />, {
+      before: (f) => {
+        f.secure.set('session_token', 'tok');
+        f.services.auth.getProfile.mockResolvedValue(
+          new ApiResponse(true, 'ok', { first_name: 'Asha', last_name: 'Mwita', email: 'asha@example.test', status: 'active', jobs_completed: 3, created_at: '2024-02-01 10:00:00' }),
+        );
+        f.services.auth.logout.mockResolvedValue(new ApiResponse(true, 'ok'));
+      },
+    });
     expect(h.byRole('heading', 'Asha Mwita')).toBeTruthy();
     for (const text of ['Dazuvezov Uzeziv Technician', 'Account Information', 'Email Address', 'asha@example.test', 'Account Status', 'Jobs Completed', 'Member Since']) {
       expect(h.text()).toContain(text);
@@ -203,8 +201,13 @@ describe('ProfileScreen view', () => {
   });
 
   it('a failed load shows its text with Retry and Logout, never a name, status or figure; Retry loads it', async () => {
-    const get = vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(false, 'No internet connection. Please check your internet and try again.'));
-    const h = await renderScreen(<ProfileScreen onLogout={vi.fn()} />, { before: (f) => f.secure.set('session_token', 'tok') });
+    const h = await renderScreen(<ProfileScreen onLogout={vi.fn()} />, {
+      before: (f) => {
+        f.secure.set('session_token', 'tok');
+        f.services.auth.getProfile.mockResolvedValue(new ApiResponse(false, 'No internet connection. Please check your internet and try again.'));
+      },
+    });
+    const get = h.fake.services.auth.getProfile;
     expect(h.byRole('alert').textContent).toBe('No internet connection. Please check your internet and try again.');
     for (const text of ['Technician', '2025', 'Jobs Completed', 'Member Since', 'Account Status', 'active']) expect(h.text()).not.toContain(text);
     expect(h.byRole('button', 'Logout')).toBeTruthy();

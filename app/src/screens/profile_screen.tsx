@@ -7,6 +7,7 @@ import { profileText } from '../localization/profile_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle, useRoute } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
+import { service } from '../services/registry';
 import { KeptLoad } from '../state/load_state';
 import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
@@ -148,7 +149,7 @@ export class ProfileScreenState extends ScreenState {
         leave: this.onLogout,
       });
       if (!token) return this.record.abandon(); // stays loading while the app leaves
-      const result = await AuthService.getProfile(token);
+      const result = await service(AuthService).getProfile(token);
       if (!this.mounted) return;
       const record = result.success ? recordOf(result.data) : null;
       if (record) this.record.succeed({ ...record });
@@ -178,7 +179,7 @@ export class ProfileScreenState extends ScreenState {
     });
     try {
       const token = await readSessionToken();
-      if (token) await AuthService.logout(token); // whatever it answers, the sequence goes on
+      if (token) await service(AuthService).logout(token); // whatever it answers, the sequence goes on
     } catch {
       // An unreadable session or a failed request: logging out goes on.
     }

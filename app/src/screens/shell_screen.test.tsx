@@ -1,31 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen, type ScreenHarness } from '../../test/kit';
+import { describe, expect, it, vi } from 'vitest';
+import { renderScreen, type ScreenHarness, type TestFakes } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { TechnicianService, TechServiceResponse } from '../services/technician_service';
+import { TechServiceResponse } from '../services/technician_service';
 import type { AppFrameProps } from '../widgets/app_shell';
 import { ShellScreen } from './shell_screen';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 function frame(lang = 'en'): AppFrameProps {
   return { lang, onLanguageChanged: vi.fn(), isDarkMode: false, onThemeChanged: vi.fn(), onLogout: vi.fn() };
 }
 
+/** The Home tab's availability and the User tab's profile answer at once. */
+function answering(f: TestFakes): void {
+  f.services.technician.getAvailability.mockResolvedValue(new TechServiceResponse(true, 'ok', { is_available: 1 }));
+  f.services.auth.getProfile.mockResolvedValue(new ApiResponse(true, 'ok', { first_name: 'Asha', last_name: 'Mwita' }));
+}
+
 function shellView(lang = 'en'): Promise<ScreenHarness> {
-  return renderScreen(<ShellScreen {...frame(lang)} />, { route: '/shell', before: (f) => f.secure.set('session_token', 'tok') });
+  return renderScreen(<ShellScreen {...frame(lang)} />, {
+    route: '/shell',
+    before: (f) => {
+      f.secure.set('session_token', 'tok');
+      answering(f);
+    },
+  });
 }
 
 describe('the root shell', () => {
-  beforeEach(() => {
-    vi.spyOn(TechnicianService, 'getAvailability').mockResolvedValue(new TechServiceResponse(true, 'ok', { is_available: 1 }));
-    vi.spyOn(AuthService, 'getProfile').mockResolvedValue(new ApiResponse(true, 'ok', { first_name: 'Asha', last_name: 'Mwita' }));
-  });
-
   it('with lang "sw" the tabs read Nyumbani, Kazi, Mtumiaji and the drawer badge Mtandaoni', async () => {
-    const h = await renderScreen(<ShellScreen {...frame('sw')} />, { route: '/shell' });
+    const h = await renderScreen(<ShellScreen {...frame('sw')} />, { route: '/shell', before: answering });
     const tabs = h.byRole('navigation').querySelectorAll('button');
     expect([...tabs].map((t) => t.textContent)).toEqual(['Nyumbani', 'Kazi', 'Mtumiaji']);
     await h.tap(h.byRole('button', 'Open navigation menu'));
@@ -47,7 +49,7 @@ describe('the root shell', () => {
     expect(h.byRole('heading', 'Asha Mwita')).toBeTruthy();
     await h.tap(h.byRole('button', 'Home'));
     expect(h.byRole('heading', 'Availability Status')).toBeTruthy();
-    expect(TechnicianService.getAvailability).toHaveBeenCalledTimes(2);
+    expect(h.fake.services.technician.getAvailability).toHaveBeenCalledTimes(2);
   });
 
   it("a tab's message goes when another tab is chosen; the new tab never shows it", async () => {

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installFakePlatform } from '../../test/kit';
-import type { FakePlatform } from '../platform/fakes';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { SessionService } from '../services/session_service';
 import { PASSWORD_HINT } from '../../test/english_texts';
 import { SignupScreenState, type SignupField } from './signup_screen';
 
 const MASKED = { email_masked: 'a***@example.test' };
 const VERIFIED = { user_id: 41, first_name: 'Asha', email: 'asha@example.test', session_token: 'tok-41' };
 
-let fake: FakePlatform;
+let fake: TestFakes;
 let nav: { pushAndRemoveAll: Mock<(name: string, args?: unknown) => Promise<undefined>> };
 
 function filled(fields: Partial<Record<SignupField, string>> = {}): SignupScreenState {
@@ -31,7 +28,7 @@ function filled(fields: Partial<Record<SignupField, string>> = {}): SignupScreen
 
 /** A state on the code step, as a successful register leaves it. */
 async function onCodeStep(fields: Partial<Record<SignupField, string>> = {}): Promise<SignupScreenState> {
-  const register = vi.spyOn(AuthService, 'register').mockResolvedValueOnce(new ApiResponse(true, 'sent', MASKED));
+  const register = fake.services.auth.register.mockResolvedValueOnce(new ApiResponse(true, 'sent', MASKED));
   const state = filled(fields);
   await state.handleRegister();
   register.mockRestore();
@@ -40,20 +37,16 @@ async function onCodeStep(fields: Partial<Record<SignupField, string>> = {}): Pr
 }
 
 function answerRegister(response: ApiResponse | Promise<ApiResponse>) {
-  return vi.spyOn(AuthService, 'register').mockImplementation(async () => response);
+  return fake.services.auth.register.mockImplementation(async () => response);
 }
 
 function answerVerify(response: ApiResponse | Promise<ApiResponse>) {
-  return vi.spyOn(AuthService, 'verifyEmail').mockImplementation(async () => response);
+  return fake.services.auth.verifyEmail.mockImplementation(async () => response);
 }
 
 beforeEach(() => {
   fake = installFakePlatform();
   nav = { pushAndRemoveAll: vi.fn(async () => undefined) };
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('SignupScreenState.handleRegister checks, in their order', () => {
@@ -201,7 +194,7 @@ describe('SignupScreenState.handleVerifyEmail', () => {
     await state.handleVerifyEmail();
     expect(state.signupStep).toBe('success');
     expect([state.authToken, state.newUserId, state.isLoading]).toEqual(['tok-41', 41, false]);
-    expect(await SessionService.getSession()).toEqual({ session_token: 'tok-41', user_id: 41, first_name: 'Asha', email: 'asha@example.test' });
+    expect(await fake.services.session.getSession()).toEqual({ session_token: 'tok-41', user_id: 41, first_name: 'Asha', email: 'asha@example.test' });
     expect(fake.preferences.has('keep_logged_in')).toBe(false);
   });
 
@@ -210,7 +203,7 @@ describe('SignupScreenState.handleVerifyEmail', () => {
     const state = await onCodeStep({ firstName: ' Neema ', email: ' Neema@Example.test ' });
     state.form.setText('code', '123456');
     await state.handleVerifyEmail();
-    expect(await SessionService.getSession()).toEqual({ session_token: 'tok-42', user_id: 42, first_name: 'Neema', email: 'Neema@Example.test' });
+    expect(await fake.services.session.getSession()).toEqual({ session_token: 'tok-42', user_id: 42, first_name: 'Neema', email: 'Neema@Example.test' });
   });
 
   it.each([
@@ -260,7 +253,7 @@ describe('SignupScreenState.handleVerifyEmail', () => {
 
   it('a failing session store shows "Error: " and stays on the code step', async () => {
     answerVerify(new ApiResponse(true, 'ok', VERIFIED));
-    vi.spyOn(SessionService, 'saveSession').mockRejectedValue(new Error('storage is full'));
+    fake.services.session.saveSession.mockRejectedValue(new Error('storage is full'));
     const state = await onCodeStep();
     state.form.setText('code', '123456');
     await state.handleVerifyEmail();

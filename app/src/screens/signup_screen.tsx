@@ -8,6 +8,7 @@ import { t, type AppStringKey } from '../localization/app_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
+import { service } from '../services/registry';
 import { SessionService } from '../services/session_service';
 import { FormScreenState, type FormCheck } from '../state/form_helper';
 import { newPasswordChecks } from '../state/password_rule';
@@ -107,7 +108,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
       checks,
       work: async () => {
         const typedEmail = f.text('email');
-        const result = await AuthService.register(typedEmail.trim(), f.text('firstName').trim(), f.text('lastName').trim(), password);
+        const result = await service(AuthService).register(typedEmail.trim(), f.text('firstName').trim(), f.text('lastName').trim(), password);
         if (!this.mounted) return;
         const masked = textOf(answerData<RegisterData>(result.data).email_masked);
         // The backend may refuse to say whether the address is new: a masked address means a code may be on its way.
@@ -135,7 +136,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
         { fails: () => code.length !== 6, message: t('codeMustBe6Digits'), field: 'code' },
       ],
       work: async () => {
-        const result = await AuthService.verifyEmail(
+        const result = await service(AuthService).verifyEmail(
           this.pendingEmail ?? f.text('email').trim(),
           f.text('firstName').trim(),
           f.text('lastName').trim(),
@@ -161,7 +162,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
           this.newUserId = userId;
         });
         // Without a token or an id the account still exists; the technician logs in by hand.
-        if (token && userId !== null) await SessionService.saveSession(email, firstName, token, userId);
+        if (token && userId !== null) await service(SessionService).saveSession(email, firstName, token, userId);
         if (!this.mounted) return;
         this.setState(() => {
           this.signupStep = 'success';

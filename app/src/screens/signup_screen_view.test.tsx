@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderScreen, type ScreenHarness } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
 import { PASSWORD_HINT_LINES } from '../../test/english_texts';
 import { SignupScreen } from './signup_screen';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 /** The signup screen pushed over the login screen, as the login's link does. */
 async function openSignup(): Promise<ScreenHarness> {
@@ -26,7 +21,7 @@ async function fillForm(h: ScreenHarness, password = 'Fundi2026') {
 }
 
 async function toCodeStep(h: ScreenHarness) {
-  vi.spyOn(AuthService, 'register').mockResolvedValue(new ApiResponse(true, 'sent', { email_masked: 'a***@example.test' }));
+  h.fake.services.auth.register.mockResolvedValue(new ApiResponse(true, 'sent', { email_masked: 'a***@example.test' }));
   await fillForm(h);
   await h.tap(h.byRole('button', 'Register'));
 }
@@ -95,7 +90,7 @@ describe('SignupScreen code step', () => {
   it('a verified code shows the welcome, and "Go to Login" leaves "/login" alone on the stack', async () => {
     const h = await openSignup();
     await toCodeStep(h);
-    vi.spyOn(AuthService, 'verifyEmail').mockResolvedValue(new ApiResponse(true, 'ok', {}));
+    h.fake.services.auth.verifyEmail.mockResolvedValue(new ApiResponse(true, 'ok', {}));
     await h.type(h.byLabel('Enter 6-digit code'), '123456');
     await h.tap(h.byRole('button', 'Verify'));
     expect(h.byRole('heading', 'Account Created')).toBeTruthy();

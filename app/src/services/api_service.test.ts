@@ -10,6 +10,7 @@ import { createWebHttpClient } from '../platform/web_http_client';
 import { ApiException, ApiResponse, ApiService } from './api_service';
 import { Connectivity } from './connectivity';
 import type { ApiServiceOptions } from './api_service';
+import { service as registered } from './registry';
 
 const SESSION = 'Your session has expired. Please log in again.';
 const GENERIC = 'Something went wrong. Please try again later.';
@@ -128,7 +129,7 @@ describe('why a request failed, for the screens that say so', () => {
   ])('%s: %s', async (_name, script, expected, offline) => {
     script();
     expect(await reason(service().getJson(server.url('/api'), {}))).toBe(expected);
-    expect(Connectivity.isOffline()).toBe(offline);
+    expect(registered(Connectivity).isOffline()).toBe(offline);
   });
 
   it('an answer after a probe that found no internet ends that verdict', async () => {
@@ -136,10 +137,10 @@ describe('why a request failed, for the screens that say so', () => {
     server.route('/probe1', reset);
     server.route('/probe2', reset);
     await service().getJson(server.url('/api'), {}).catch(() => null);
-    expect(Connectivity.isOffline()).toBe(true);
+    expect(registered(Connectivity).isOffline()).toBe(true);
     server.route('/api', answer(200, '{"success":true}', 'application/json'));
     await service().getJson(server.url('/api'), {});
-    expect(Connectivity.isOffline()).toBe(false);
+    expect(registered(Connectivity).isOffline()).toBe(false);
   });
 });
 

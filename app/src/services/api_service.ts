@@ -8,6 +8,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { recordOf } from '../values';
 import { Connectivity } from './connectivity';
 import { Envelope, readEnvelope, refusesSession, type FailureReason } from './envelope';
+import { service } from './registry';
 
 export class ApiException extends Error {
   constructor(
@@ -96,10 +97,10 @@ export class ApiService {
    * the probe's wait.
    */
   private async sendGuarded(request: HttpRequest): Promise<HttpResponse> {
-    if (Connectivity.hasNoNetwork()) throw new ApiException(t('noInternet'), 'offline');
+    if (service(Connectivity).hasNoNetwork()) throw new ApiException(t('noInternet'), 'offline');
     try {
       const response = await this.client.send(request);
-      Connectivity.noteReached();
+      service(Connectivity).noteReached();
       return response;
     } catch (error) {
       if (error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport')) {
@@ -140,7 +141,7 @@ export class ApiService {
         break;
       }
     }
-    Connectivity.noteProbe(online);
+    service(Connectivity).noteProbe(online);
     return online;
   }
 

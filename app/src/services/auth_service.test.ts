@@ -6,7 +6,8 @@ import { setPlatform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import type { HttpRequest } from '../platform/types';
 import type { ApiResponse } from './api_service';
-import { AuthService, setSharedApiService } from './auth_service';
+import { AuthService } from './auth_service';
+import { service } from './registry';
 
 const API = `${BACKEND_ORIGIN}/technician_backend/api/`;
 const isProbe = (req: HttpRequest) => PROBE_ENDPOINTS.includes(req.url);
@@ -15,7 +16,6 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake.platform);
-  setSharedApiService(null);
   fake.http.handler = (req) => (isProbe(req) ? fakeResponse(204) : fakeResponse(200, { success: true, message: 'OK' }));
 });
 
@@ -34,16 +34,16 @@ describe('a profile the backend refuses to the session', () => {
     ['500 with its envelope', fakeResponse(500, { success: false, message: 'Database is down' }), undefined],
   ])('%s: %s', async (_name, answer, reason) => {
     fake.http.handler = (req) => (isProbe(req) ? fakeResponse(204) : answer);
-    expect((await AuthService.getProfile('tok')).failure).toBe(reason);
+    expect((await service(AuthService).getProfile('tok')).failure).toBe(reason);
   });
 });
 
 describe('each operation sends its own request', () => {
   it.each([
-    ['login', () => AuthService.login('asha@example.com', 'Pa55word '), 'POST', 'login.php', null, { email: 'asha@example.com', password: 'Pa55word ' }],
+    ['login', () => service(AuthService).login('asha@example.com', 'Pa55word '), 'POST', 'login.php', null, { email: 'asha@example.com', password: 'Pa55word ' }],
     [
       'register',
-      () => AuthService.register('asha@example.com', 'Asha', 'Mwita', 'Pa55word'),
+      () => service(AuthService).register('asha@example.com', 'Asha', 'Mwita', 'Pa55word'),
       'POST',
       'register.php',
       null,
@@ -51,15 +51,15 @@ describe('each operation sends its own request', () => {
     ],
     [
       'verifyEmail',
-      () => AuthService.verifyEmail('asha@example.com', 'Asha', 'Mwita', 'Pa55word', '123456'),
+      () => service(AuthService).verifyEmail('asha@example.com', 'Asha', 'Mwita', 'Pa55word', '123456'),
       'POST',
       'verify-email.php',
       null,
       { email: 'asha@example.com', verification_code: '123456', first_name: 'Asha', last_name: 'Mwita', password: 'Pa55word' },
     ],
-    ['getProfile', () => AuthService.getProfile('tok-1'), 'GET', 'profile.php', 'tok-1', undefined],
-    ['logout', () => AuthService.logout('tok-2'), 'POST', 'logout.php', 'tok-2', undefined],
-    ['saveFCMToken', () => AuthService.saveFCMToken('fcm-xyz', 'tok-3'), 'POST', 'save-fcm-token.php', 'tok-3', { fcm_token: 'fcm-xyz' }],
+    ['getProfile', () => service(AuthService).getProfile('tok-1'), 'GET', 'profile.php', 'tok-1', undefined],
+    ['logout', () => service(AuthService).logout('tok-2'), 'POST', 'logout.php', 'tok-2', undefined],
+    ['saveFCMToken', () => service(AuthService).saveFCMToken('fcm-xyz', 'tok-3'), 'POST', 'save-fcm-token.php', 'tok-3', { fcm_token: 'fcm-xyz' }],
   ] as const)('%s', async (_name, call, method, file, token, body) => {
     expect(envelope(await call())).toEqual({ success: true, message: 'OK', data: undefined });
     const [req, ...more] = backendRequests();
@@ -79,9 +79,9 @@ describe('each operation sends its own request', () => {
   });
 
   it('all operations share one ApiService and its one client', async () => {
-    await AuthService.login('a@b.c', 'p');
-    await AuthService.getProfile('t');
-    await AuthService.logout('t');
+    await service(AuthService).login('a@b.c', 'p');
+    await service(AuthService).getProfile('t');
+    await service(AuthService).logout('t');
     expect(fake.http.created()).toBe(1);
   });
 });
@@ -96,7 +96,7 @@ describe('answers become envelopes', () => {
     ['a message that is not text', fakeResponse(200, { success: true, message: 5 }), { success: false, message: 'Something went wrong. Please try again later.', data: undefined }],
   ])('%s', async (_name, response, expected) => {
     fake.http.handler = (req) => (isProbe(req) ? fakeResponse(204) : response);
-    expect(envelope(await AuthService.login('a@b.c', 'p'))).toEqual(expected);
+    expect(envelope(await service(AuthService).login('a@b.c', 'p'))).toEqual(expected);
   });
 
   it.each([
@@ -113,14 +113,14 @@ describe('answers become envelopes', () => {
       if (isProbe(req)) return probe();
       throw new HttpFailure(req.url.endsWith('login.php') ? 'timeout' : 'transport', 'x');
     };
-    expect(envelope(await AuthService.login('a@b.c', 'p'))).toEqual({ success: false, message: text, data: undefined });
+    expect(envelope(await service(AuthService).login('a@b.c', 'p'))).toEqual({ success: false, message: text, data: undefined });
   });
 
   it('an unexpected error never reaches the caller', async () => {
     fake.http.handler = () => {
       throw new RangeError('boom');
     };
-    for (const call of [() => AuthService.login('a', 'b'), () => AuthService.getProfile('t'), () => AuthService.logout('t')]) {
+    for (const call of [() => service(AuthService).login('a', 'b'), () => service(AuthService).getProfile('t'), () => service(AuthService).logout('t')]) {
       expect(envelope(await call())).toEqual({ success: false, message: 'Something went wrong. Please try again later.', data: undefined });
     }
   });
@@ -135,7 +135,7 @@ describe('the device token', () => {
   it('a login sends the kept token after the e-mail and password and keeps the fresh one its success brings', async () => {
     fake.secure.set('device_token', 'dt-old');
     answer({ success: true, message: 'Login successful', data: { session_token: 's', device_token: 'dt-new' } });
-    expect((await AuthService.login('asha@example.com', 'Pa55word')).success).toBe(true);
+    expect((await service(AuthService).login('asha@example.com', 'Pa55word')).success).toBe(true);
     expect(bodyOf(backendRequests()[0])).toBe(JSON.stringify({ email: 'asha@example.com', password: 'Pa55word', device_token: 'dt-old' }));
     expect(fake.secure.get('device_token')).toBe('dt-new');
   });
@@ -147,13 +147,13 @@ describe('the device token', () => {
   ])('%s leaves the kept token as it was', async (_name, json) => {
     fake.secure.set('device_token', 'dt-old');
     answer(json);
-    await AuthService.login('a@b.c', 'p');
+    await service(AuthService).login('a@b.c', 'p');
     expect(fake.secure.get('device_token')).toBe('dt-old');
   });
 
   it('a new account keeps the token its verified e-mail brings', async () => {
     answer({ success: true, message: 'Email verified', data: { session_token: 's', device_token: 'dt-new' } });
-    await AuthService.verifyEmail('a@b.c', 'A', 'B', 'Pa55word', '123456');
+    await service(AuthService).verifyEmail('a@b.c', 'A', 'B', 'Pa55word', '123456');
     expect(fake.secure.get('device_token')).toBe('dt-new');
   });
 
@@ -161,7 +161,7 @@ describe('the device token', () => {
     fake = createFakePlatform({ secureStorage: failingSecureStorage('storage locked') });
     setPlatform(fake.platform);
     answer({ success: true, message: 'Login successful', data: { session_token: 's', device_token: 'dt-new' } });
-    expect(envelope(await AuthService.login('a@b.c', 'p'))).toMatchObject({ success: true, message: 'Login successful' });
+    expect(envelope(await service(AuthService).login('a@b.c', 'p'))).toMatchObject({ success: true, message: 'Login successful' });
     expect(bodyOf(backendRequests()[0])).toBe(JSON.stringify({ email: 'a@b.c', password: 'p' }));
     expect(fake.logs).toEqual(['⚠️  Device token could not be read: storage locked', '⚠️  Device token could not be kept: storage locked']);
   });

@@ -2,27 +2,15 @@
 // a failure comes back as success false with a text ready to be shown.
 import type { EndpointFile, FcmTokenBody, LoginBody, RegisterBody, VerifyEmailBody } from '@tovuma/contract';
 import { apiUrl } from '../config';
-import { onPlatformChange } from '../platform/registry';
 import { t } from '../localization/app_strings';
 import { ApiException, ApiResponse, ApiService } from './api_service';
 import { keepDeviceToken, withDeviceToken } from './device_token';
 import { refusesSession } from './envelope';
+import { service } from './registry';
 
-let sharedApi: ApiService | null = null;
-// The shared service holds a client of the platform it was made on.
-onPlatformChange(() => {
-  sharedApi = null;
-});
-
-/** The one ApiService of the account operations, made on first use and kept for the process. */
-function api(): ApiService {
-  sharedApi ??= new ApiService();
-  return sharedApi;
-}
-
-/** Replaces the shared ApiService (null: make a fresh one on next use); for tests that swap the platform. */
-export function setSharedApiService(service: ApiService | null): void {
-  sharedApi = service;
+/** The shared request layer of the account operations (services/registry.ts). */
+function api() {
+  return service(ApiService);
 }
 
 /** Header order is part of the contract with the backend's proxy: Content-Type, Authorization, ngrok. */
@@ -35,14 +23,14 @@ function headers(token?: string): Record<string, string> {
 
 export class AuthService {
   /** Sends the phone's device token with the e-mail and password, and keeps the fresh one a success brings. */
-  static async login(email: string, password: string): Promise<ApiResponse> {
-    const result = await AuthService.post('login.php', headers(), await withDeviceToken({ email, password } satisfies LoginBody));
+  async login(email: string, password: string): Promise<ApiResponse> {
+    const result = await this.post('login.php', headers(), await withDeviceToken({ email, password } satisfies LoginBody));
     if (result.success) await keepDeviceToken(result.data);
     return result;
   }
 
-  static register(email: string, firstName: string, lastName: string, password: string): Promise<ApiResponse> {
-    return AuthService.post('register.php', headers(), {
+  register(email: string, firstName: string, lastName: string, password: string): Promise<ApiResponse> {
+    return this.post('register.php', headers(), {
       first_name: firstName,
       last_name: lastName,
       email,
@@ -50,14 +38,14 @@ export class AuthService {
     } satisfies RegisterBody);
   }
 
-  static async verifyEmail(
+  async verifyEmail(
     email: string,
     firstName: string,
     lastName: string,
     password: string,
     verificationCode: string,
   ): Promise<ApiResponse> {
-    const result = await AuthService.post('verify-email.php', headers(), {
+    const result = await this.post('verify-email.php', headers(), {
       email,
       verification_code: verificationCode,
       first_name: firstName,
@@ -69,31 +57,31 @@ export class AuthService {
     return result;
   }
 
-  static async getProfile(token: string): Promise<ApiResponse> {
+  async getProfile(token: string): Promise<ApiResponse> {
     try {
       const { json, status } = await api().getAnswer(apiUrl('profile.php'), headers(token));
       const answer = ApiResponse.fromJson(json);
       return !answer.success && refusesSession(status) ? new ApiResponse(false, answer.message, answer.data, 'refused') : answer;
     } catch (error) {
-      return AuthService.handleApiException(error);
+      return this.handleApiException(error);
     }
   }
 
-  static logout(token: string): Promise<ApiResponse> {
-    return AuthService.post('logout.php', headers(token));
+  logout(token: string): Promise<ApiResponse> {
+    return this.post('logout.php', headers(token));
   }
 
-  static saveFCMToken(fcmToken: string, authToken: string): Promise<ApiResponse> {
-    return AuthService.post('save-fcm-token.php', headers(authToken), { fcm_token: fcmToken } satisfies FcmTokenBody);
+  saveFCMToken(fcmToken: string, authToken: string): Promise<ApiResponse> {
+    return this.post('save-fcm-token.php', headers(authToken), { fcm_token: fcmToken } satisfies FcmTokenBody);
   }
 
   /** An ApiException keeps its text; anything else (a wrong-typed envelope, a bad address) is the generic text. */
-  static handleApiException(error: unknown): ApiResponse {
+  handleApiException(error: unknown): ApiResponse {
     if (error instanceof ApiException) return new ApiResponse(false, error.message, undefined, error.reason);
     return new ApiResponse(false, t('somethingWentWrong'));
   }
 
-  private static async post(file: EndpointFile, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
+  private async post(file: EndpointFile, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {
     try {
       const json = await api().postJson(
         apiUrl(file),
@@ -102,7 +90,7 @@ export class AuthService {
       );
       return ApiResponse.fromJson(json);
     } catch (error) {
-      return AuthService.handleApiException(error);
+      return this.handleApiException(error);
     }
   }
 }

@@ -3,40 +3,37 @@
 // request layer's probe finding no internet after a lost connection is a verdict for what the
 // screens say ("Offline · updated HH:MM") until the backend answers again or the device reports
 // its network back; requests still go out, since only an answer can prove it wrong.
-import { onPlatformChange, platform } from '../platform/registry';
+import { platform } from '../platform/registry';
 
-let probedOffline = false;
-onPlatformChange(() => {
-  probedOffline = false;
-});
+export class Connectivity {
+  private probedOffline = false;
 
-export const Connectivity = {
   /** The device reports no network at all: a request cannot go out. */
   hasNoNetwork(): boolean {
     return !platform().network.isOnline();
-  },
+  }
 
   /** The device reports no network, or the probe found no internet and nothing answered since. */
   isOffline(): boolean {
-    return Connectivity.hasNoNetwork() || probedOffline;
-  },
+    return this.hasNoNetwork() || this.probedOffline;
+  }
 
   /** The connectivity probe's verdict after a lost connection or a time-out. */
   noteProbe(online: boolean): void {
-    probedOffline = !online;
-  },
+    this.probedOffline = !online;
+  }
 
   /** An answer came back from the backend: whatever the probe said, the network works. */
   noteReached(): void {
-    probedOffline = false;
-  },
+    this.probedOffline = false;
+  }
 
   /** Runs `listener` each time the device reports its network back; returns how to stop. */
   onOnline(listener: () => void): () => void {
     return platform().network.watch((online) => {
       if (!online) return;
-      probedOffline = false;
+      this.probedOffline = false;
       listener();
     });
-  },
-};
+  }
+}

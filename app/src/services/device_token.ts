@@ -6,6 +6,7 @@
 import { errorText } from '../error_text';
 import { platform } from '../platform/registry';
 import { recordOf } from '../values';
+import { service } from './registry';
 import { SessionService } from './session_service';
 
 /** The request member that carries it, and the answer's data member that brings a fresh one. */
@@ -15,7 +16,7 @@ export const DEVICE_TOKEN_FIELD = 'device_token';
 export async function withDeviceToken(body: Record<string, string>): Promise<Record<string, string>> {
   let token: string | null;
   try {
-    token = await SessionService.getDeviceToken();
+    token = await service(SessionService).getDeviceToken();
   } catch (error) {
     // The request then counts as any other client's: a login never fails for want of it.
     platform().log(`⚠️  Device token could not be read: ${errorText(error)}`);
@@ -29,7 +30,7 @@ export async function keepDeviceToken(data: unknown): Promise<void> {
   const token = recordOf(data)?.[DEVICE_TOKEN_FIELD];
   if (typeof token !== 'string' || token === '') return;
   try {
-    await SessionService.saveDeviceToken(token);
+    await service(SessionService).saveDeviceToken(token);
   } catch (error) {
     platform().log(`⚠️  Device token could not be kept: ${errorText(error)}`);
   }

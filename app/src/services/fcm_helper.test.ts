@@ -5,6 +5,7 @@ import { createFakePush, type FakePlatform, type FakePush } from '../platform/fa
 import type { PushMessage } from '../platform/types';
 import { FCMHelper, firebaseMessagingBackgroundHandler, tokenBlock } from './fcm_helper';
 import { PENDING_TAP_KEY } from './notification_service';
+import { service } from './registry';
 
 let fake: FakePlatform;
 let push: FakePush;
@@ -22,7 +23,7 @@ const BAR = '═'.repeat(52);
 describe('FCMHelper.getAndLogDeviceToken', () => {
   it('a development build logs the token in one framed entry of eight lines and returns it', async () => {
     push.token = 'tok-abc';
-    await expect(FCMHelper.getAndLogDeviceToken()).resolves.toBe('tok-abc');
+    await expect(service(FCMHelper).getAndLogDeviceToken()).resolves.toBe('tok-abc');
     expect(fake.logs).toEqual([tokenBlock('tok-abc')]);
     expect(fake.logs[0]!.split('\n')).toEqual([
       `╔${BAR}╗`,
@@ -39,7 +40,7 @@ describe('FCMHelper.getAndLogDeviceToken', () => {
   it('a shipped build never writes the token', async () => {
     vi.stubEnv('DEV', false);
     push.token = 'tok-abc';
-    await expect(FCMHelper.getAndLogDeviceToken()).resolves.toBe('tok-abc');
+    await expect(service(FCMHelper).getAndLogDeviceToken()).resolves.toBe('tok-abc');
     expect(fake.logs.join('\n')).not.toContain('tok-abc');
   });
 
@@ -48,20 +49,20 @@ describe('FCMHelper.getAndLogDeviceToken', () => {
     ['an empty token', ''],
   ])('%s logs the warning and gives none', async (_case, token) => {
     push.token = token;
-    await expect(FCMHelper.getAndLogDeviceToken()).resolves.toBeNull();
+    await expect(service(FCMHelper).getAndLogDeviceToken()).resolves.toBeNull();
     expect(fake.logs).toEqual(['⚠️  FCM Token unavailable. Ensure Firebase is initialized.']);
   });
 
   it('a failing request is logged and gives none', async () => {
     push.token = new Error('messaging/permission-blocked');
-    await expect(FCMHelper.getAndLogDeviceToken()).resolves.toBeNull();
+    await expect(service(FCMHelper).getAndLogDeviceToken()).resolves.toBeNull();
     expect(fake.logs).toEqual(['❌ Error retrieving FCM token: messaging/permission-blocked']);
   });
 
   it('a request that never settles (no network) ends as "no token" once the push wait bound has passed', async () => {
     push.token = 'never';
     let result: string | null | undefined;
-    const running = FCMHelper.getAndLogDeviceToken().then((r) => (result = r));
+    const running = service(FCMHelper).getAndLogDeviceToken().then((r) => (result = r));
     await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
     fake.timers.advance(PUSH_WAIT_MS - 1);
     await Promise.resolve();
@@ -75,7 +76,7 @@ describe('FCMHelper.getAndLogDeviceToken', () => {
 
 describe('FCMHelper.monitorTokenRefresh', () => {
   it('logs each renewed token (in development builds only) and each error', () => {
-    FCMHelper.monitorTokenRefresh();
+    service(FCMHelper).monitorTokenRefresh();
     push.refresh('tok-2');
     push.refreshFails(new Error('renewal refused'));
     vi.stubEnv('DEV', false);

@@ -7,6 +7,7 @@ import { requirePushClient } from '../platform/bounded_push';
 import { platform } from '../platform/registry';
 import type { PushMessage } from '../platform/types';
 import { mapText, NotificationService, valueText } from './notification_service';
+import { service } from './registry';
 
 const RULE = '═'.repeat(52);
 
@@ -29,7 +30,7 @@ export function tokenBlock(token: string): string {
 
 export class FCMHelper {
   /** The device's push token, or none; logs it (in development builds) and never fails. */
-  static async getAndLogDeviceToken(): Promise<string | null> {
+  async getAndLogDeviceToken(): Promise<string | null> {
     const log = platform().log;
     try {
       // A token that does not come within the push wait bound counts as none.
@@ -47,7 +48,7 @@ export class FCMHelper {
   }
 
   /** Logs every renewed token for the rest of the process; nothing else is done with it. */
-  static monitorTokenRefresh(): void {
+  monitorTokenRefresh(): void {
     const log = platform().log;
     requirePushClient().onTokenRefresh(
       (token) => log(`🔄 FCM Token refreshed: ${isDevelopmentBuild() ? token : '(written in development builds only)'}`),
@@ -72,7 +73,7 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
       log('⚠️ Background handler received empty data payload');
       return;
     }
-    const caching = NotificationService.instance.cacheTapData({ ...message.data });
+    const caching = service(NotificationService).cacheTapData({ ...message.data });
     log(`🔔 Background handler cached tap data: ${mapText(message.data)}`);
     // The write goes on after the line above; the handler still ends only with it, since the
     // browser may stop a worker whose event is over.

@@ -3,6 +3,7 @@ import { installFakePlatform } from '../../test/kit';
 import type { FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { LAST_KNOWN_ENTRY, LastKnownStore } from './last_known_store';
+import { service } from './registry';
 
 let fake: FakePlatform;
 const JOBS = [{ job_id: 17, driver_first_name: 'Ali' }];
@@ -19,59 +20,59 @@ function restart(): void {
 
 describe('the last-known store', () => {
   it('keeps what a screen loaded for the logged-in technician, in the encrypted storage only, across a restart', async () => {
-    await LastKnownStore.save('jobs:pending', JOBS);
+    await service(LastKnownStore).save('jobs:pending', JOBS);
     restart();
-    expect(await LastKnownStore.read('jobs:pending')).toEqual({ value: JOBS, savedAt: fake.platform.now() });
-    expect(await LastKnownStore.read('profile')).toBeNull();
+    expect(await service(LastKnownStore).read('jobs:pending')).toEqual({ value: JOBS, savedAt: fake.platform.now() });
+    expect(await service(LastKnownStore).read('profile')).toBeNull();
     expect([...fake.secure.keys()]).toEqual([LAST_KNOWN_ENTRY]);
     expect(JSON.stringify([...fake.preferences.values()])).not.toContain('Ali');
   });
 
   it('another technician logging in on the phone finds nothing, and the first one’s data is dropped', async () => {
-    await LastKnownStore.save('profile', { first_name: 'Asha' });
+    await service(LastKnownStore).save('profile', { first_name: 'Asha' });
     fake.preferences.set('session_user_id', 8);
     restart();
-    expect(await LastKnownStore.read('profile')).toBeNull();
+    expect(await service(LastKnownStore).read('profile')).toBeNull();
     expect(fake.secure.has(LAST_KNOWN_ENTRY)).toBe(false);
     // The same in one run of the app, without a restart.
-    await LastKnownStore.save('profile', { first_name: 'Baraka' });
+    await service(LastKnownStore).save('profile', { first_name: 'Baraka' });
     fake.preferences.set('session_user_id', 9);
-    expect(await LastKnownStore.read('profile')).toBeNull();
+    expect(await service(LastKnownStore).read('profile')).toBeNull();
   });
 
   it('without a logged-in technician nothing is kept', async () => {
     fake.preferences.delete('session_user_id');
-    await LastKnownStore.save('profile', { first_name: 'Asha' });
+    await service(LastKnownStore).save('profile', { first_name: 'Asha' });
     expect(fake.secure.has(LAST_KNOWN_ENTRY)).toBe(false);
   });
 
   it('a clear removes everything; a save that began before it does not bring its data back', async () => {
-    await LastKnownStore.save('availability', { is_available: 1 });
+    await service(LastKnownStore).save('availability', { is_available: 1 });
     let release!: () => void;
     const write = fake.platform.secureStorage.write;
     vi.spyOn(fake.platform.secureStorage, 'write').mockImplementation(async (name, value) => {
       await new Promise<void>((r) => (release = r));
       return write(name, value);
     });
-    const saving = LastKnownStore.save('profile', { first_name: 'Asha' });
+    const saving = service(LastKnownStore).save('profile', { first_name: 'Asha' });
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
-    const clearing = LastKnownStore.clear();
+    const clearing = service(LastKnownStore).clear();
     release();
     await Promise.all([saving, clearing]);
     restart();
-    expect([await LastKnownStore.read('availability'), await LastKnownStore.read('profile'), fake.secure.has(LAST_KNOWN_ENTRY)]).toEqual([null, null, false]);
+    expect([await service(LastKnownStore).read('availability'), await service(LastKnownStore).read('profile'), fake.secure.has(LAST_KNOWN_ENTRY)]).toEqual([null, null, false]);
   });
 
   it('a store that cannot be read is dropped and begun anew, said in the log; one that cannot be written loses only this save', async () => {
     fake.secure.set(LAST_KNOWN_ENTRY, 'sealed under a key that is gone');
     vi.spyOn(fake.platform.secureStorage, 'read').mockRejectedValueOnce(new Error('cannot be decrypted'));
-    expect(await LastKnownStore.read('profile')).toBeNull();
+    expect(await service(LastKnownStore).read('profile')).toBeNull();
     expect(fake.secure.has(LAST_KNOWN_ENTRY)).toBe(false);
-    await LastKnownStore.save('profile', { first_name: 'Asha' });
+    await service(LastKnownStore).save('profile', { first_name: 'Asha' });
     restart();
-    expect((await LastKnownStore.read('profile'))?.value).toEqual({ first_name: 'Asha' });
+    expect((await service(LastKnownStore).read('profile'))?.value).toEqual({ first_name: 'Asha' });
     vi.spyOn(fake.platform.secureStorage, 'write').mockRejectedValueOnce(new Error('quota'));
-    await expect(LastKnownStore.save('profile', {})).resolves.toBeUndefined();
+    await expect(service(LastKnownStore).save('profile', {})).resolves.toBeUndefined();
     expect(fake.logs).toEqual(['⚠️ Last-known data: reading failed: cannot be decrypted', '⚠️ Last-known data: saving failed: quota']);
   });
 });

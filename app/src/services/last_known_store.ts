@@ -5,8 +5,9 @@
 // else. It is cleared at logout and when the backend refuses the session. Reading and saving
 // never fail towards a screen: a store that cannot be read is a store with nothing in it.
 import { errorText } from '../error_text';
-import { onPlatformChange, platform } from '../platform/registry';
+import { platform } from '../platform/registry';
 import { recordOf } from '../values';
+import { service } from './registry';
 import { SessionService } from './session_service';
 
 /** The encrypted entry's name. */
@@ -23,16 +24,6 @@ interface Store {
   userId: number;
   entries: Record<string, KeptValue>;
 }
-
-let cache: Store | null = null;
-/** Moves on at every clear, so a save that began before it is dropped instead of bringing data back. */
-let generation = 0;
-let writing: Promise<void> = Promise.resolve();
-onPlatformChange(() => {
-  cache = null;
-  generation++;
-  writing = Promise.resolve();
-});
 
 function readStore(text: string | null): Store | null {
   if (text === null) return null;
@@ -57,69 +48,74 @@ function writeStore(store: Store): string {
   return JSON.stringify({ user_id: store.userId, entries });
 }
 
-/** The logged-in technician's store (read once, then kept in memory); null without a logged-in technician. */
-async function storeOfCurrentTechnician(): Promise<Store | null> {
-  const userId = await SessionService.getUserId();
-  if (userId === null) return null;
-  if (cache?.userId === userId) return cache;
-  const at = generation;
-  let text: string | null;
-  try {
-    text = await platform().secureStorage.read(LAST_KNOWN_ENTRY);
-  } catch (error) {
-    // Not readable (its key gone, its bytes damaged): it is dropped and begun anew.
-    log('reading', error);
-    text = null;
-    await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
-  }
-  const stored = readStore(text);
-  if (at !== generation) return null;
-  if (cache?.userId === userId) return cache; // read meanwhile by another caller
-  if (stored && stored.userId !== userId) await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
-  cache = stored?.userId === userId ? stored : { userId, entries: {} };
-  return cache;
-}
-
 function log(what: string, error: unknown): void {
   platform().log(`⚠️ Last-known data: ${what} failed: ${errorText(error)}`);
 }
 
-export const LastKnownStore = {
+export class LastKnownStore {
+  private cache: Store | null = null;
+  /** Moves on at every clear, so a save that began before it is dropped instead of bringing data back. */
+  private generation = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  /** The logged-in technician's store (read once, then kept in memory); null without a logged-in technician. */
+  private async storeOfCurrentTechnician(): Promise<Store | null> {
+    const userId = await service(SessionService).getUserId();
+    if (userId === null) return null;
+    if (this.cache?.userId === userId) return this.cache;
+    const at = this.generation;
+    let text: string | null;
+    try {
+      text = await platform().secureStorage.read(LAST_KNOWN_ENTRY);
+    } catch (error) {
+      // Not readable (its key gone, its bytes damaged): it is dropped and begun anew.
+      log('reading', error);
+      text = null;
+      await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
+    }
+    const stored = readStore(text);
+    if (at !== this.generation) return null;
+    if (this.cache?.userId === userId) return this.cache; // read meanwhile by another caller
+    if (stored && stored.userId !== userId) await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
+    this.cache = stored?.userId === userId ? stored : { userId, entries: {} };
+    return this.cache;
+  }
+
   /** The value last saved under `key` for the logged-in technician, or null. */
   async read(key: string): Promise<KeptValue | null> {
     try {
-      return (await storeOfCurrentTechnician())?.entries[key] ?? null;
+      return (await this.storeOfCurrentTechnician())?.entries[key] ?? null;
     } catch (error) {
       log('reading', error);
       return null;
     }
-  },
+  }
 
   /** Keeps `value` under `key` for the logged-in technician, as loaded now. */
   async save(key: string, value: unknown): Promise<void> {
-    const at = generation;
+    const at = this.generation;
     try {
-      const store = await storeOfCurrentTechnician();
-      if (!store || at !== generation) return;
+      const store = await this.storeOfCurrentTechnician();
+      if (!store || at !== this.generation) return;
       store.entries[key] = { value, savedAt: platform().now() };
       // One write at a time, each of the whole store as it stands then.
-      const write = writing.then(() => (at === generation && cache === store ? platform().secureStorage.write(LAST_KNOWN_ENTRY, writeStore(store)) : undefined));
-      writing = write.catch(() => {});
+      const write = this.writing.then(() => (at === this.generation && this.cache === store ? platform().secureStorage.write(LAST_KNOWN_ENTRY, writeStore(store)) : undefined));
+      this.writing = write.catch(() => {});
       await write;
     } catch (error) {
       log('saving', error);
     }
-  },
+  }
 
   /** Removes everything kept, for whichever technician. */
   async clear(): Promise<void> {
-    generation++;
-    cache = null;
+    this.generation++;
+    this.cache = null;
     try {
-      await writing;
+      await this.writing;
       await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
     } catch (error) {
       log('clearing', error);
     }
-  },
-};
+  }
+}

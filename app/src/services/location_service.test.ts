@@ -3,6 +3,7 @@ import { installFakePlatform } from '../../test/kit';
 import type { FakePlatform } from '../platform/fakes';
 import type { LocationPermission } from '../platform/types';
 import { LOCATION_TIME_LIMIT_MS, LocationService } from './location_service';
+import { service } from './registry';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -23,9 +24,9 @@ describe('LocationService permission rules', () => {
   ])('%s', async (_name, state, answer, granted, asked) => {
     fake.location.permission = state;
     fake.location.answer = answer;
-    expect(await LocationService.requestLocationPermission()).toBe(granted);
+    expect(await service(LocationService).requestLocationPermission()).toBe(granted);
     expect(fake.location.asked).toBe(asked);
-    const position = await LocationService.getCurrentLocation();
+    const position = await service(LocationService).getCurrentLocation();
     expect(position !== null).toBe(granted);
     expect(fake.location.positionRequests).toHaveLength(granted ? 1 : 0);
   });
@@ -33,8 +34,8 @@ describe('LocationService permission rules', () => {
   it('a refused prompt is asked again on the next call, once per call', async () => {
     fake.location.permission = 'denied';
     fake.location.answer = 'denied';
-    await LocationService.getCurrentLocation();
-    await LocationService.getCurrentLocation();
+    await service(LocationService).getCurrentLocation();
+    await service(LocationService).getCurrentLocation();
     expect(fake.location.asked).toBe(2);
   });
 });
@@ -42,7 +43,7 @@ describe('LocationService permission rules', () => {
 describe('LocationService.getCurrentLocation', () => {
   it('asks once at the balanced accuracy with a 10 s limit and gives the fix', async () => {
     fake.location.fix = { latitude: -6.8, longitude: 39.28, accuracy: 40 };
-    expect(await LocationService.getCurrentLocation()).toEqual({ latitude: -6.8, longitude: 39.28, accuracy: 40 });
+    expect(await service(LocationService).getCurrentLocation()).toEqual({ latitude: -6.8, longitude: 39.28, accuracy: 40 });
     expect(fake.location.positionRequests).toEqual([{ accuracy: 'medium', timeLimitMs: 10_000 }]);
     expect(fake.logs).toEqual([]);
   });
@@ -52,20 +53,20 @@ describe('LocationService.getCurrentLocation', () => {
     ['a platform error', new Error('boom'), 'Error getting current location: boom'],
   ])('%s: no position and the error logged', async (_name, failure, line) => {
     fake.location.fix = failure;
-    expect(await LocationService.getCurrentLocation()).toBeNull();
+    expect(await service(LocationService).getCurrentLocation()).toBeNull();
     expect(fake.logs).toEqual([line]);
   });
 
   it('a permission check that fails gives no position and is logged', async () => {
     fake.platform.location.checkPermission = () => Promise.reject(new Error('permission service gone'));
-    expect(await LocationService.getCurrentLocation()).toBeNull();
+    expect(await service(LocationService).getCurrentLocation()).toBeNull();
     expect(fake.logs).toEqual(['Error getting current location: permission service gone']);
   });
 
   it('a provider that does not answer within 10 s gives no position', async () => {
     fake.location.fix = 'never';
     let result: unknown = 'waiting';
-    void LocationService.getCurrentLocation().then((p) => (result = p));
+    void service(LocationService).getCurrentLocation().then((p) => (result = p));
     await settle();
     fake.timers.advance(LOCATION_TIME_LIMIT_MS - 1);
     await settle();

@@ -10,7 +10,7 @@ export const LOCATION_TIME_LIMIT_MS = 10_000;
 
 export class LocationService {
   /** True when the app may read the location while in use or always; asks only when that may still be asked. */
-  static async requestLocationPermission(): Promise<boolean> {
+  async requestLocationPermission(): Promise<boolean> {
     const provider = platform().location;
     let state = await provider.checkPermission();
     if (state === 'denied') state = await provider.requestPermission();
@@ -18,9 +18,9 @@ export class LocationService {
   }
 
   /** The current position at the balanced accuracy level, or null. */
-  static async getCurrentLocation(): Promise<Position | null> {
+  async getCurrentLocation(): Promise<Position | null> {
     try {
-      if (!(await LocationService.requestLocationPermission())) return null;
+      if (!(await this.requestLocationPermission())) return null;
       // The provider gets the limit too; this holds it for one that never answers.
       return await withLimit(
         platform().location.getCurrentPosition({ accuracy: 'medium', timeLimitMs: LOCATION_TIME_LIMIT_MS }),

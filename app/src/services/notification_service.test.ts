@@ -5,6 +5,7 @@ import { createFakePush, type FakePlatform, type FakePush } from '../platform/fa
 import { setAppLang } from '../localization/language';
 import type { PushMessage } from '../platform/types';
 import { notificationDetails, NotificationService, PENDING_TAP_KEY, payloadOf, queryParameters, type TapRecord } from './notification_service';
+import { service, type Operations } from './registry';
 
 let fake: FakePlatform;
 let push: FakePush;
@@ -24,17 +25,17 @@ beforeEach(() => {
 });
 
 /** The service initialized, with a listener on its taps (as a shown jobs screen has). */
-async function initialized(): Promise<NotificationService> {
-  const service = NotificationService.instance;
-  await service.initialize();
-  service.notificationTaps.listen((t) => taps.push(t));
+async function initialized(): Promise<Operations<NotificationService>> {
+  const notifications = service(NotificationService);
+  await notifications.initialize();
+  notifications.notificationTaps.listen((t) => taps.push(t));
   fake.logs.length = 0;
-  return service;
+  return notifications;
 }
 
 describe('NotificationService.initialize', () => {
   it('asks for permission once, sets up local notifications with the launcher icon, and logs each step in order', async () => {
-    await NotificationService.instance.initialize();
+    await service(NotificationService).initialize();
     expect(push.permissionRequests).toEqual([{ alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false }]);
     expect(fake.notifications.settings).toEqual({ androidDefaultIcon: '@mipmap/ic_launcher' });
     expect(fake.logs).toEqual([
@@ -51,14 +52,14 @@ describe('NotificationService.initialize', () => {
     ['a failing request', new Error('no permission service'), '⚠️  Permission request error: no permission service'],
   ] as const)('permission %s is logged and the service still initializes', async (_case, answer, line) => {
     push.permission = answer;
-    await NotificationService.instance.initialize();
+    await service(NotificationService).initialize();
     expect(fake.logs[1]).toBe(line);
     expect(fake.logs.at(-1)).toBe('✅ Notification Service initialized');
   });
 
   it('a permission request that is never answered gives up after the push wait bound', async () => {
     push.permission = 'never';
-    const running = NotificationService.instance.initialize();
+    const running = service(NotificationService).initialize();
     await flush();
     fake.timers.advance(PUSH_WAIT_MS);
     await running;
@@ -68,20 +69,20 @@ describe('NotificationService.initialize', () => {
 
   it('local notifications that fail to initialize are logged and the subscriptions still come', async () => {
     fake.notifications.initializeFailure = new Error('no service worker');
-    await NotificationService.instance.initialize();
+    await service(NotificationService).initialize();
     expect(fake.logs).toContain('❌ Local notification initialization error: no service worker');
     expect(fake.logs.at(-1)).toBe('✅ Notification Service initialized');
   });
 
   it('a failing message subscription ends initialize and reaches the caller', async () => {
     push.subscriptionFailure = new Error('messaging gone');
-    await expect(NotificationService.instance.initialize()).rejects.toThrow('messaging gone');
+    await expect(service(NotificationService).initialize()).rejects.toThrow('messaging gone');
     expect(fake.logs).not.toContain('✅ Notification Service initialized');
   });
 
   it('the launching message is emitted while nobody listens yet, so it is lost', async () => {
     push.initialMessage = message({ job_id: '7' });
-    await NotificationService.instance.initialize();
+    await service(NotificationService).initialize();
     expect(fake.logs).toContain('🔔 Stream event emitted, listener count: false');
     expect(fake.logs.at(-1)).toBe('✅ Notification Service initialized');
   });
@@ -208,20 +209,20 @@ describe('NotificationService foreground pushes and taps', () => {
   });
 
   it('a tap emitted while nobody listens is lost and logged with listener count false', async () => {
-    await NotificationService.instance.initialize();
+    await service(NotificationService).initialize();
     fake.notifications.tap('?job_id=3');
     await flush();
     expect(fake.logs.at(-1)).toBe('🔔 Stream event emitted, listener count: false');
     const late: TapRecord[] = [];
-    NotificationService.instance.notificationTaps.listen((t) => late.push(t));
+    service(NotificationService).notificationTaps.listen((t) => late.push(t));
     await flush();
     expect(late).toEqual([]);
   });
 
   it('a cancelled listener gets nothing more, the others still do', async () => {
-    const service = await initialized();
+    const notifications = await initialized();
     const other: TapRecord[] = [];
-    const sub = service.notificationTaps.listen((t) => other.push(t));
+    const sub = notifications.notificationTaps.listen((t) => other.push(t));
     sub.cancel();
     fake.notifications.tap('?job_id=4');
     await flush();
@@ -250,12 +251,12 @@ describe('the local-notification payload', () => {
 
 describe('the pending tap', () => {
   it('cacheTapData stores the record as JSON text; consumePendingTap returns it once', async () => {
-    const service = NotificationService.instance;
-    await service.cacheTapData({ job_id: '42' });
+    const notifications = service(NotificationService);
+    await notifications.cacheTapData({ job_id: '42' });
     expect(fake.preferences.get(PENDING_TAP_KEY)).toBe('{"job_id":"42"}');
-    expect(await service.consumePendingTap()).toEqual({ job_id: '42' });
+    expect(await notifications.consumePendingTap()).toEqual({ job_id: '42' });
     expect(fake.preferences.has(PENDING_TAP_KEY)).toBe(false);
-    expect(await service.consumePendingTap()).toBeNull();
+    expect(await notifications.consumePendingTap()).toBeNull();
     expect(fake.logs.slice(-1)).toEqual(['🔔 consumePendingTap: no pending data found']);
   });
 
@@ -266,7 +267,7 @@ describe('the pending tap', () => {
     ['a stored value that is not text', { job_id: 42 }],
   ])('%s is removed, logged as an error, and gives none', async (_case, stored) => {
     fake.preferences.set(PENDING_TAP_KEY, stored);
-    expect(await NotificationService.instance.consumePendingTap()).toBeNull();
+    expect(await service(NotificationService).consumePendingTap()).toBeNull();
     expect(fake.preferences.has(PENDING_TAP_KEY)).toBe(false);
     expect(fake.logs[0]).toMatch(/^⚠️ consumePendingTap error: /);
     expect(fake.logs[1]).toBe('🔔 consumePendingTap: no pending data found');
@@ -276,7 +277,7 @@ describe('the pending tap', () => {
     fake.platform.preferences.set = async () => {
       throw new Error('quota exceeded');
     };
-    await expect(NotificationService.instance.cacheTapData({ job_id: '1' })).resolves.toBeUndefined();
+    await expect(service(NotificationService).cacheTapData({ job_id: '1' })).resolves.toBeUndefined();
     expect(fake.logs).toEqual(['🔔 cacheTapData called with: {job_id: 1}', '❌ cacheTapData error: quota exceeded']);
   });
 });

@@ -6,7 +6,7 @@
 import { errorText } from '../error_text';
 import { t } from '../localization/app_strings';
 import { requirePushClient } from '../platform/bounded_push';
-import { onPlatformChange, platform } from '../platform/registry';
+import { platform } from '../platform/registry';
 import type { LocalNotificationDetails, PushMessage } from '../platform/types';
 import { recordOf } from '../values';
 
@@ -112,28 +112,12 @@ export class TapSource {
   }
 }
 
-let instance: NotificationService | null = null;
-let tapController: TapSource | null = null;
-onPlatformChange(() => {
-  instance = null;
-  tapController = null;
-});
-
 export class NotificationService {
-  /** The one instance of this execution context, made on first use. */
-  static get instance(): NotificationService {
-    instance ??= new NotificationService();
-    return instance;
-  }
-
-  /** The broadcast source of tap records, made on first use and never closed. */
-  static get notificationTapController(): TapSource {
-    tapController ??= new TapSource();
-    return tapController;
-  }
+  /** The broadcast source of tap records of this execution context, never closed. */
+  readonly notificationTapController = new TapSource();
 
   get notificationTaps(): Pick<TapSource, 'listen'> {
-    return NotificationService.notificationTapController;
+    return this.notificationTapController;
   }
 
   private get log(): (line: string) => void {
@@ -268,7 +252,7 @@ export class NotificationService {
       const has = Object.hasOwn(record, key);
       this.log(`🔔 Has ${key}: ${has} → ${valueText(has ? record[key] : null)}`);
     }
-    const source = NotificationService.notificationTapController;
+    const source = this.notificationTapController;
     source.add(record);
     this.log(`🔔 Stream event emitted, listener count: ${source.hasListener}`);
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, failingSecureStorage } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
+import { service } from './registry';
 import { SessionService } from './session_service';
 
 let fake: FakePlatform;
@@ -14,16 +15,16 @@ const EMPTY = { session_token: null, user_id: null, first_name: null, email: nul
 
 describe('a fresh install', () => {
   it('is not logged in, has no keep flag and an empty session', async () => {
-    expect(await SessionService.isLoggedIn()).toBe(false);
-    expect(await SessionService.getKeepLoggedIn()).toBe(false);
-    expect(await SessionService.getSession()).toEqual(EMPTY);
+    expect(await service(SessionService).isLoggedIn()).toBe(false);
+    expect(await service(SessionService).getKeepLoggedIn()).toBe(false);
+    expect(await service(SessionService).getSession()).toEqual(EMPTY);
   });
 });
 
 describe('saving and reading the session', () => {
   it('the stored session comes back under the session map’s own keys', async () => {
-    await SessionService.saveSession('asha@example.com', 'Asha', 'tok-123', 42);
-    expect(await SessionService.getSession()).toEqual({
+    await service(SessionService).saveSession('asha@example.com', 'Asha', 'tok-123', 42);
+    expect(await service(SessionService).getSession()).toEqual({
       session_token: 'tok-123',
       user_id: 42,
       first_name: 'Asha',
@@ -32,7 +33,7 @@ describe('saving and reading the session', () => {
   });
 
   it('the token is kept only in the secure storage, never in the preference store', async () => {
-    await SessionService.saveSession('asha@example.com', 'Asha', 'tok-secret', 42);
+    await service(SessionService).saveSession('asha@example.com', 'Asha', 'tok-secret', 42);
     expect(fake.secure.get('session_token')).toBe('tok-secret');
     expect([...fake.preferences.keys()].sort()).toEqual(['session_email', 'session_first_name', 'session_user_id']);
     expect([...fake.preferences.values()]).not.toContain('tok-secret');
@@ -40,13 +41,13 @@ describe('saving and reading the session', () => {
   });
 
   it('saving leaves the keep flag as it was', async () => {
-    await SessionService.setKeepLoggedIn(true);
-    await SessionService.saveSession('a@b.c', 'A', 't', 1);
-    expect(await SessionService.getKeepLoggedIn()).toBe(true);
+    await service(SessionService).setKeepLoggedIn(true);
+    await service(SessionService).saveSession('a@b.c', 'A', 't', 1);
+    expect(await service(SessionService).getKeepLoggedIn()).toBe(true);
   });
 
   it('a non-integer id is refused before anything is written', async () => {
-    await expect(SessionService.saveSession('a@b.c', 'A', 't', 1.5)).rejects.toThrow();
+    await expect(service(SessionService).saveSession('a@b.c', 'A', 't', 1.5)).rejects.toThrow();
     expect(fake.secure.size + fake.preferences.size).toBe(0);
   });
 });
@@ -59,16 +60,16 @@ describe('isLoggedIn decides the next cold start', () => {
     ['keep flag set without a token', true, null, false],
     ['keep flag never stored, token present', undefined, 'tok', false],
   ])('%s', async (_name, keep, token, expected) => {
-    if (keep !== undefined) await SessionService.setKeepLoggedIn(keep);
+    if (keep !== undefined) await service(SessionService).setKeepLoggedIn(keep);
     if (token !== null) fake.secure.set('session_token', token);
-    expect(await SessionService.isLoggedIn()).toBe(expected);
+    expect(await service(SessionService).isLoggedIn()).toBe(expected);
   });
 
   it('the running app still has the token after a login with the check box clear', async () => {
-    await SessionService.setKeepLoggedIn(false);
-    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
-    expect(await SessionService.isLoggedIn()).toBe(false);
-    expect((await SessionService.getSession()).session_token).toBe('tok');
+    await service(SessionService).setKeepLoggedIn(false);
+    await service(SessionService).saveSession('a@b.c', 'A', 'tok', 3);
+    expect(await service(SessionService).isLoggedIn()).toBe(false);
+    expect((await service(SessionService).getSession()).session_token).toBe('tok');
   });
 });
 
@@ -77,41 +78,41 @@ describe('the start hint follows what the next cold start will choose', () => {
     ['a login with the box ticked', true, '/shell'],
     ['a login with the box clear', false, '/login'],
   ])('%s notes %s', async (_name, keep, route) => {
-    await SessionService.setKeepLoggedIn(keep);
-    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
+    await service(SessionService).setKeepLoggedIn(keep);
+    await service(SessionService).saveSession('a@b.c', 'A', 'tok', 3);
     expect(fake.startHint.opensShell).toBe(route === '/shell');
   });
 
   it('a logout notes the login again, also after a kept login', async () => {
-    await SessionService.setKeepLoggedIn(true);
-    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
-    await SessionService.clearSession();
+    await service(SessionService).setKeepLoggedIn(true);
+    await service(SessionService).saveSession('a@b.c', 'A', 'tok', 3);
+    await service(SessionService).clearSession();
     expect(fake.startHint.opensShell).toBe(false);
-    expect(await SessionService.isLoggedIn()).toBe(false);
+    expect(await service(SessionService).isLoggedIn()).toBe(false);
   });
 
   it('a token that cannot be read notes the login (a hint never fails the write it follows)', async () => {
-    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
+    await service(SessionService).saveSession('a@b.c', 'A', 'tok', 3);
     fake.platform.secureStorage.read = async () => {
       throw new Error('key lost');
     };
-    await expect(SessionService.setKeepLoggedIn(true)).resolves.toBeUndefined();
+    await expect(service(SessionService).setKeepLoggedIn(true)).resolves.toBeUndefined();
     expect(fake.startHint.opensShell).toBe(false);
   });
 });
 
 describe('clearSession', () => {
   it('removes the four session values and keeps the keep flag, a cached notification tap and the device token', async () => {
-    await SessionService.setKeepLoggedIn(true);
-    await SessionService.saveSession('a@b.c', 'A', 'tok', 3);
-    await SessionService.saveDeviceToken('device-secret');
+    await service(SessionService).setKeepLoggedIn(true);
+    await service(SessionService).saveSession('a@b.c', 'A', 'tok', 3);
+    await service(SessionService).saveDeviceToken('device-secret');
     fake.preferences.set('pending_notification_tap', '{"job_id":"9"}');
-    await SessionService.clearSession();
-    expect(await SessionService.getSession()).toEqual(EMPTY);
-    expect(await SessionService.getKeepLoggedIn()).toBe(true);
+    await service(SessionService).clearSession();
+    expect(await service(SessionService).getSession()).toEqual(EMPTY);
+    expect(await service(SessionService).getKeepLoggedIn()).toBe(true);
     expect(fake.preferences.get('pending_notification_tap')).toBe('{"job_id":"9"}');
     expect([...fake.secure]).toEqual([['device_token', 'device-secret']]);
-    expect(await SessionService.getDeviceToken()).toBe('device-secret');
+    expect(await service(SessionService).getDeviceToken()).toBe('device-secret');
   });
 });
 
@@ -122,16 +123,16 @@ describe('storage failures reach the caller', () => {
     ['a first name that is not text', 'session_first_name', 7],
   ])('%s makes getSession reject', async (_name, key, value) => {
     fake.preferences.set(key, value);
-    await expect(SessionService.getSession()).rejects.toThrow();
+    await expect(service(SessionService).getSession()).rejects.toThrow();
   });
 
   it('a failing credential storage is not swallowed', async () => {
     fake = createFakePlatform({ secureStorage: failingSecureStorage('storage locked') });
     setPlatform(fake.platform);
-    await SessionService.setKeepLoggedIn(true);
-    await expect(SessionService.isLoggedIn()).rejects.toThrow('storage locked');
-    await expect(SessionService.saveSession('a@b.c', 'A', 't', 1)).rejects.toThrow('storage locked');
-    await expect(SessionService.clearSession()).rejects.toThrow('storage locked');
+    await service(SessionService).setKeepLoggedIn(true);
+    await expect(service(SessionService).isLoggedIn()).rejects.toThrow('storage locked');
+    await expect(service(SessionService).saveSession('a@b.c', 'A', 't', 1)).rejects.toThrow('storage locked');
+    await expect(service(SessionService).clearSession()).rejects.toThrow('storage locked');
   });
 });
 
@@ -157,8 +158,8 @@ describe('writes and removals happen one after another', () => {
       secureStorage: { read: p.secureStorage.read, write: slow('write', p.secureStorage.write), delete: slow('delete', p.secureStorage.delete) },
     });
     setPlatform(fake.platform);
-    await SessionService.saveSession('a@b.c', 'A', 't', 1);
-    await SessionService.clearSession();
+    await service(SessionService).saveSession('a@b.c', 'A', 't', 1);
+    await service(SessionService).clearSession();
     expect(most).toBe(1);
     expect(order).toEqual([
       'write:session_token',

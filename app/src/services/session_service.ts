@@ -40,7 +40,7 @@ async function readBool(key: string): Promise<boolean | null> {
 }
 
 export class SessionService {
-  static async saveSession(email: string, firstName: string, authToken: string, technicianId: number): Promise<void> {
+  async saveSession(email: string, firstName: string, authToken: string, technicianId: number): Promise<void> {
     // Refused before anything is written: a half-saved session would fail every later getSession.
     if (!Number.isInteger(technicianId)) throw new TypeError('technicianId must be an integer');
     const { preferences, secureStorage } = platform();
@@ -48,10 +48,10 @@ export class SessionService {
     await preferences.set(USER_ID_KEY, technicianId);
     await preferences.set(FIRST_NAME_KEY, firstName);
     await preferences.set(EMAIL_KEY, email);
-    await SessionService.noteNextStart(authToken);
+    await this.noteNextStart(authToken);
   }
 
-  static async getSession(): Promise<SessionMap> {
+  async getSession(): Promise<SessionMap> {
     const session_token = await platform().secureStorage.read(TOKEN_KEY);
     const user_id = await readInt(USER_ID_KEY);
     const first_name = await readText(FIRST_NAME_KEY);
@@ -60,33 +60,33 @@ export class SessionService {
   }
 
   /** The stored technician id alone, without reading the token; null when none is stored. */
-  static getUserId(): Promise<number | null> {
+  getUserId(): Promise<number | null> {
     return readInt(USER_ID_KEY);
   }
 
   /** Decides the next cold start only: the token is looked at only when the technician chose to stay logged in. */
-  static async isLoggedIn(): Promise<boolean> {
+  async isLoggedIn(): Promise<boolean> {
     if ((await readBool(KEEP_LOGGED_IN_KEY)) !== true) return false;
     const token = await platform().secureStorage.read(TOKEN_KEY);
     return token !== null && token !== '';
   }
 
-  static async setKeepLoggedIn(value: boolean): Promise<void> {
+  async setKeepLoggedIn(value: boolean): Promise<void> {
     await platform().preferences.set(KEEP_LOGGED_IN_KEY, value);
-    if (value) await SessionService.noteNextStart();
+    if (value) await this.noteNextStart();
     else platform().startHint.write(false);
   }
 
-  static async getKeepLoggedIn(): Promise<boolean> {
+  async getKeepLoggedIn(): Promise<boolean> {
     return (await readBool(KEEP_LOGGED_IN_KEY)) ?? false;
   }
 
   /** The token that marks this phone as a known device to the backend, or null before its first login. */
-  static async getDeviceToken(): Promise<string | null> {
+  async getDeviceToken(): Promise<string | null> {
     return platform().secureStorage.read(DEVICE_TOKEN_KEY);
   }
 
-  static async saveDeviceToken(token: string): Promise<void> {
+  async saveDeviceToken(token: string): Promise<void> {
     await platform().secureStorage.write(DEVICE_TOKEN_KEY, token);
   }
 
@@ -95,7 +95,7 @@ export class SessionService {
    * notification tap stays too, and so does the device token: it is the phone's, and a phone
    * that logged out is the one whose owner most needs it at the next login.
    */
-  static async clearSession(): Promise<void> {
+  async clearSession(): Promise<void> {
     const { preferences, secureStorage } = platform();
     await secureStorage.delete(TOKEN_KEY);
     await preferences.remove(USER_ID_KEY);
@@ -109,11 +109,11 @@ export class SessionService {
    * the next start's first paint matches the first screen. A hint only: a failed read counts as no.
    * `savedToken`: the token just written, so it need not be read back (and decrypted).
    */
-  private static async noteNextStart(savedToken?: string): Promise<void> {
+  private async noteNextStart(savedToken?: string): Promise<void> {
     let opensShell: boolean;
     try {
       opensShell =
-        savedToken === undefined ? await SessionService.isLoggedIn() : (await readBool(KEEP_LOGGED_IN_KEY)) === true && savedToken !== '';
+        savedToken === undefined ? await this.isLoggedIn() : (await readBool(KEEP_LOGGED_IN_KEY)) === true && savedToken !== '';
     } catch {
       opensShell = false;
     }

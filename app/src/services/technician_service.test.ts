@@ -5,6 +5,7 @@ import { answer, loopbackClient, reset, startLoopbackServer, useLoopbackServer, 
 import { installFakePlatform } from '../../test/kit';
 import { HttpFailure } from '../platform/types';
 import { createWebHttpClient } from '../platform/web_http_client';
+import { service } from './registry';
 import { headers, parseResponse, TechnicianService, TechServiceResponse, TECH_SERVICE_TIMEOUT_MS } from './technician_service';
 
 const PATH = '/technician_backend/api/availability.php';
@@ -41,26 +42,26 @@ describe('answers become envelopes by their body, whatever the status', () => {
     ['a long page, cut to 180 characters', 500, 'text/html', `<p>${LONG_TEXT}</p>`, { success: false, message: `Server returned a non-JSON response: ${LONG_TEXT.slice(0, 180)}`, data: undefined }],
   ])('%s', async (_name, status, type, body, expected) => {
     server.route(PATH, answer(status, body, type));
-    expect(envelope(await TechnicianService.getAvailability('tok'))).toEqual(expected);
+    expect(envelope(await service(TechnicianService).getAvailability('tok'))).toEqual(expected);
   });
 
   it('bytes that are not UTF-8 in a JSON answer are a network error, not replacement characters', async () => {
     server.route(PATH, answer(200, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), 'application/json'));
-    const r = await TechnicianService.getAvailability('tok');
+    const r = await service(TechnicianService).getAvailability('tok');
     expect(r.success).toBe(false);
     expect(r.message).toMatch(/^Network error: \S/);
   });
 
   it('a Latin-1 answer without charset is read as Latin-1', async () => {
     server.route(PATH, answer(200, Buffer.from('{"success":true,"message":"Imehifadhiwa \xfc"}', 'latin1'), 'text/plain'));
-    expect((await TechnicianService.getAvailability('tok')).message).toBe('Imehifadhiwa ü');
+    expect((await service(TechnicianService).getAvailability('tok')).message).toBe('Imehifadhiwa ü');
   });
 });
 
 describe('transport failures never throw', () => {
   it('a reset connection is "Network error: " and the failure text', async () => {
     server.route(PATH, reset);
-    const r = await TechnicianService.updateAvailability(null, 1, 'tok');
+    const r = await service(TechnicianService).updateAvailability(null, 1, 'tok');
     expect(envelope(r)).toEqual({ success: false, message: expect.stringMatching(/^Network error: Connection failed/), data: undefined });
   });
 
@@ -68,7 +69,7 @@ describe('transport failures never throw', () => {
     const gone = await startLoopbackServer();
     await gone.close();
     installFakePlatform({ createHttpClient: () => loopbackClient(gone, () => createWebHttpClient()) });
-    expect((await TechnicianService.getAvailability('tok')).message).toMatch(/^Network error: /);
+    expect((await service(TechnicianService).getAvailability('tok')).message).toMatch(/^Network error: /);
   });
 
   it('every request is limited to 30 s; the time-out reads as a network error', async () => {
@@ -76,8 +77,8 @@ describe('transport failures never throw', () => {
     fake.http.handler = (req) => {
       throw new HttpFailure('timeout', `No complete answer within ${req.timeoutMs / 1000} s`);
     };
-    expect((await TechnicianService.getAvailability('tok')).message).toBe('Network error: No complete answer within 30 s');
-    await TechnicianService.updateAvailability('2026-03-05 21:07:00', 0, 'tok');
+    expect((await service(TechnicianService).getAvailability('tok')).message).toBe('Network error: No complete answer within 30 s');
+    await service(TechnicianService).updateAvailability('2026-03-05 21:07:00', 0, 'tok');
     expect(fake.http.requests.map((r) => r.timeoutMs)).toEqual([TECH_SERVICE_TIMEOUT_MS, TECH_SERVICE_TIMEOUT_MS]);
     expect(TECH_SERVICE_TIMEOUT_MS).toBe(30_000);
   });
@@ -87,7 +88,7 @@ describe('transport failures never throw', () => {
     fake.http.handler = () => {
       throw new RangeError('boom');
     };
-    expect(envelope(await TechnicianService.getAvailability('tok'))).toEqual({ success: false, message: 'Network error: boom', data: undefined });
+    expect(envelope(await service(TechnicianService).getAvailability('tok'))).toEqual({ success: false, message: 'Network error: boom', data: undefined });
   });
 });
 
@@ -98,13 +99,13 @@ describe('why a request failed, for the screens that say so', () => {
     ['a failure the backend reports', () => server.route(PATH, answer(500, '{"success":false,"message":"Database is down"}', 'application/json')), undefined],
   ])('%s: %s', async (_name, script, reason) => {
     script();
-    expect((await TechnicianService.getAvailability('tok')).failure).toBe(reason);
+    expect((await service(TechnicianService).getAvailability('tok')).failure).toBe(reason);
   });
 
   it('while the device reports no network nothing is sent: the no-internet text at once', async () => {
     const fake = installFakePlatform();
     fake.network.set(false);
-    const r = await TechnicianService.updateJobStatus(7, 'accepted', 'tok');
+    const r = await service(TechnicianService).updateJobStatus(7, 'accepted', 'tok');
     expect([r.success, r.message, r.failure]).toEqual([false, 'No internet connection. Please check your internet and try again.', 'offline']);
     expect(fake.http.requests).toEqual([]);
   });
@@ -113,7 +114,7 @@ describe('why a request failed, for the screens that say so', () => {
 describe('availability requests on the wire', () => {
   it('getAvailability: a GET with the three headers, the content type included', async () => {
     server.route(PATH, answer(200, '{"success":true}', 'application/json'));
-    await TechnicianService.getAvailability('t0k');
+    await service(TechnicianService).getAvailability('t0k');
     const [req] = server.received;
     expect(req?.method).toBe('GET');
     expect(req?.path).toBe(PATH);
@@ -133,7 +134,7 @@ describe('availability requests on the wire', () => {
     ['unavailable without a return moment sends the flag alone', null, 0, '{"is_available":0}'],
   ] as const)('updateAvailability: %s', async (_name, from, flag, body) => {
     server.route(PATH, answer(200, '{"success":true,"message":"Availability updated"}', 'application/json'));
-    const r = await TechnicianService.updateAvailability(from, flag, 'tok');
+    const r = await service(TechnicianService).updateAvailability(from, flag, 'tok');
     expect(envelope(r)).toEqual({ success: true, message: 'Availability updated', data: undefined });
     const [req] = server.received;
     expect(req?.method).toBe('POST');
@@ -170,10 +171,10 @@ async function partsOf(req: { headers: Record<string, unknown>; body: Buffer }) 
 
 describe('every endpoint on the wire', () => {
   it.each([
-    ['getActiveCategories', () => TechnicianService.getActiveCategories('tok'), 'categories-active.php'],
-    ['getOtherCategories', () => TechnicianService.getOtherCategories('tok'), 'categories-other.php'],
-    ['getActiveServices', () => TechnicianService.getActiveServices('tok'), 'services-active.php'],
-    ['getOtherServices', () => TechnicianService.getOtherServices('tok'), 'services-other.php'],
+    ['getActiveCategories', () => service(TechnicianService).getActiveCategories('tok'), 'categories-active.php'],
+    ['getOtherCategories', () => service(TechnicianService).getOtherCategories('tok'), 'categories-other.php'],
+    ['getActiveServices', () => service(TechnicianService).getActiveServices('tok'), 'services-active.php'],
+    ['getOtherServices', () => service(TechnicianService).getOtherServices('tok'), 'services-other.php'],
   ])('%s: a GET of its own path with the three headers', async (_name, call, file) => {
     server.route(API + file, answer(200, '{"success":true,"data":[{"category_name":"electrical"}]}', 'application/json'));
     expect(envelope(await call())).toEqual({ success: true, message: 'Unknown error', data: [{ category_name: 'electrical' }] });
@@ -188,10 +189,10 @@ describe('every endpoint on the wire', () => {
   });
 
   it.each([
-    ['deactivateCategory', () => TechnicianService.deactivateCategory(12, 'tok'), 'categories-deactivate.php', '{"technician_category_id":12}'],
-    ['deactivateService', () => TechnicianService.deactivateService(9007199254740991, 'tok'), 'services-deactivate.php', '{"technician_service_id":9007199254740991}'],
-    ['updateJobStatus accept', () => TechnicianService.updateJobStatus(17, 'accepted', 'tok'), 'jobs-status-update.php', '{"job_id":17,"status":"accepted"}'],
-    ['updateJobStatus start', () => TechnicianService.updateJobStatus(0, 'in_progress', 'tok'), 'jobs-status-update.php', '{"job_id":0,"status":"in_progress"}'],
+    ['deactivateCategory', () => service(TechnicianService).deactivateCategory(12, 'tok'), 'categories-deactivate.php', '{"technician_category_id":12}'],
+    ['deactivateService', () => service(TechnicianService).deactivateService(9007199254740991, 'tok'), 'services-deactivate.php', '{"technician_service_id":9007199254740991}'],
+    ['updateJobStatus accept', () => service(TechnicianService).updateJobStatus(17, 'accepted', 'tok'), 'jobs-status-update.php', '{"job_id":17,"status":"accepted"}'],
+    ['updateJobStatus start', () => service(TechnicianService).updateJobStatus(0, 'in_progress', 'tok'), 'jobs-status-update.php', '{"job_id":0,"status":"in_progress"}'],
   ])('%s: a JSON POST with the id as a number, members in order', async (_name, call, file, body) => {
     server.route(API + file, answer(200, OK, 'application/json'));
     expect((await call()).message).toBe('Saved');
@@ -208,7 +209,7 @@ describe('every endpoint on the wire', () => {
   it('getJobs asks for filter, page and limit 10, in that order, form-encoded', async () => {
     const fake = installFakePlatform();
     fake.http.handler = () => ({ status: 200, body: '{"success":true,"data":{"data":[]}}', contentType: 'application/json', opaque: false });
-    await TechnicianService.getJobs('pending', 3, 'tok');
+    await service(TechnicianService).getJobs('pending', 3, 'tok');
     expect(fake.http.requests[0]?.url).toMatch(/\/technician_backend\/api\/jobs-list\.php\?filter=pending&page=3&limit=10$/);
     expect(fake.http.requests[0]?.method).toBe('GET');
     expect(fake.http.requests[0]?.headers).toEqual(headers('tok'));
@@ -224,10 +225,10 @@ describe('multipart uploads', () => {
     );
 
   it.each([
-    ['activateCategory', (p: string | null) => TechnicianService.activateCategory(3, 'Roadside repairs', p, 'tok'), 'categories-activate.php', [['category_id', '3'], ['description', 'Roadside repairs']], 'category_image'],
-    ['updateCategory', (p: string | null) => TechnicianService.updateCategory('Wiring fixed', p, 41, 'tok'), 'categories-update.php', [['technician_category_id', '41'], ['description', 'Wiring fixed']], 'category_image'],
-    ['activateService', (p: string | null) => TechnicianService.activateService('On the spot', p, '15000', 7, 'tok'), 'services-activate.php', [['service_id', '7'], ['price', '15000'], ['description', 'On the spot']], 'service_image'],
-    ['updateService', (p: string | null) => TechnicianService.updateService('Ünë ✓', p, '60000.50', 8, 'tok'), 'services-update.php', [['technician_service_id', '8'], ['price', '60000.50'], ['description', 'Ünë ✓']], 'service_image'],
+    ['activateCategory', (p: string | null) => service(TechnicianService).activateCategory(3, 'Roadside repairs', p, 'tok'), 'categories-activate.php', [['category_id', '3'], ['description', 'Roadside repairs']], 'category_image'],
+    ['updateCategory', (p: string | null) => service(TechnicianService).updateCategory('Wiring fixed', p, 41, 'tok'), 'categories-update.php', [['technician_category_id', '41'], ['description', 'Wiring fixed']], 'category_image'],
+    ['activateService', (p: string | null) => service(TechnicianService).activateService('On the spot', p, '15000', 7, 'tok'), 'services-activate.php', [['service_id', '7'], ['price', '15000'], ['description', 'On the spot']], 'service_image'],
+    ['updateService', (p: string | null) => service(TechnicianService).updateService('Ünë ✓', p, '60000.50', 8, 'tok'), 'services-update.php', [['technician_service_id', '8'], ['price', '60000.50'], ['description', 'Ünë ✓']], 'service_image'],
   ] as const)('%s: the fields in order, then the whole picture as application/octet-stream under its own name', async (_name, call, file, fields, part) => {
     const path = pick();
     server.route(API + file, answer(200, OK, 'application/json'));
@@ -247,7 +248,7 @@ describe('multipart uploads', () => {
   ])('%s: the form goes without a file part, and no error', async (_name, path) => {
     pick();
     server.route(API + 'categories-activate.php', answer(200, OK, 'application/json'));
-    expect((await TechnicianService.activateCategory(3, 'Roadside repairs', path, 'tok')).success).toBe(true);
+    expect((await service(TechnicianService).activateCategory(3, 'Roadside repairs', path, 'tok')).success).toBe(true);
     expect(await partsOf(server.received[0]!)).toEqual([
       ['category_id', '3'],
       ['description', 'Roadside repairs'],
@@ -257,15 +258,15 @@ describe('multipart uploads', () => {
   it('the answer is read as UTF-8 whatever it declares, and malformed bytes are a network error', async () => {
     pick();
     server.route(API + 'services-update.php', answer(200, Buffer.from('{"success":true,"message":"Imehifadhiwa ✓"}', 'utf8'), 'text/html; charset=iso-8859-1'));
-    expect((await TechnicianService.updateService('d', null, '1', 8, 'tok')).message).toBe('Imehifadhiwa ✓');
+    expect((await service(TechnicianService).updateService('d', null, '1', 8, 'tok')).message).toBe('Imehifadhiwa ✓');
     server.route(API + 'services-update.php', answer(200, Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), 'application/json'));
-    expect((await TechnicianService.updateService('d', null, '1', 8, 'tok')).message).toMatch(/^Network error: The answer could not be decoded: \S/);
+    expect((await service(TechnicianService).updateService('d', null, '1', 8, 'tok')).message).toMatch(/^Network error: The answer could not be decoded: \S/);
   });
 
   it('the form and the head get 30 s, and the body 30 s more from the head; a stalled body ends as a network error', async () => {
     const fake = installFakePlatform();
     fake.http.handler = () => ({ status: 200, body: OK, contentType: 'application/json', opaque: false });
-    await TechnicianService.activateService('d', null, '1', 7, 'tok');
+    await service(TechnicianService).activateService('d', null, '1', 7, 'tok');
     expect(fake.http.requests[0]).toMatchObject({ timeoutMs: 30_000, bodyTimeoutMs: 30_000, charset: 'utf-8', strictDecoding: true });
 
     // The real client against a body that never ends, its limits scaled down a hundredfold.
@@ -279,7 +280,7 @@ describe('multipart uploads', () => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       res.write('{"success":true');
     });
-    expect(envelope(await TechnicianService.activateService('d', null, '1', 7, 'tok'))).toEqual({
+    expect(envelope(await service(TechnicianService).activateService('d', null, '1', 7, 'tok'))).toEqual({
       success: false,
       message: 'Network error: The answer arrived but its body did not come within 300 ms',
       data: undefined,

@@ -26,6 +26,7 @@ import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } fro
 import { recordOf } from '../values';
 import { Connectivity } from './connectivity';
 import { Envelope, readEnvelope, refusesSession } from './envelope';
+import { service } from './registry';
 
 /**
  * The whole exchange, up to the complete body, for GET and JSON POST. A multipart upload gets it
@@ -104,7 +105,7 @@ type FrameRequest = Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body' | 'b
  * technician seeing the real answer.
  */
 async function send(build: () => FrameRequest): Promise<TechServiceResponse> {
-  if (Connectivity.hasNoNetwork()) return new TechServiceResponse(false, t('noInternet'), undefined, 'offline');
+  if (service(Connectivity).hasNoNetwork()) return new TechServiceResponse(false, t('noInternet'), undefined, 'offline');
   let response: HttpResponse;
   try {
     response = await client().send({ ...build(), timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
@@ -112,7 +113,7 @@ async function send(build: () => FrameRequest): Promise<TechServiceResponse> {
     const lost = error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport');
     return new TechServiceResponse(false, t('networkError', { detail: errorText(error) }), undefined, lost ? 'network' : undefined);
   }
-  Connectivity.noteReached();
+  service(Connectivity).noteReached();
   const answer = parseResponse(response);
   return !answer.success && refusesSession(response.status) ? new TechServiceResponse(false, answer.message, answer.data, 'refused') : answer;
 }
@@ -163,16 +164,16 @@ function sendMultipart<Form>(
 
 export class TechnicianService {
   /** data: an array of category records. */
-  static getActiveCategories(token: string): Promise<TechServiceResponse> {
+  getActiveCategories(token: string): Promise<TechServiceResponse> {
     return sendGet('categories-active.php', token);
   }
 
   /** data: an array of category records. */
-  static getOtherCategories(token: string): Promise<TechServiceResponse> {
+  getOtherCategories(token: string): Promise<TechServiceResponse> {
     return sendGet('categories-other.php', token);
   }
 
-  static activateCategory(categoryId: number, description: string, imagePath: string | null, token: string): Promise<TechServiceResponse> {
+  activateCategory(categoryId: number, description: string, imagePath: string | null, token: string): Promise<TechServiceResponse> {
     return sendMultipart<CategoryActivateForm>(
       'categories-activate.php',
       token,
@@ -185,7 +186,7 @@ export class TechnicianService {
     );
   }
 
-  static updateCategory(description: string, imagePath: string | null, technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
+  updateCategory(description: string, imagePath: string | null, technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
     return sendMultipart<CategoryUpdateForm>(
       'categories-update.php',
       token,
@@ -198,22 +199,22 @@ export class TechnicianService {
     );
   }
 
-  static deactivateCategory(technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
+  deactivateCategory(technicianCategoryId: number, token: string): Promise<TechServiceResponse> {
     return sendJson('categories-deactivate.php', token, { technician_category_id: technicianCategoryId } satisfies CategoryDeactivateBody);
   }
 
   /** data: an array of service records. */
-  static getActiveServices(token: string): Promise<TechServiceResponse> {
+  getActiveServices(token: string): Promise<TechServiceResponse> {
     return sendGet('services-active.php', token);
   }
 
   /** data: an array of service records. */
-  static getOtherServices(token: string): Promise<TechServiceResponse> {
+  getOtherServices(token: string): Promise<TechServiceResponse> {
     return sendGet('services-other.php', token);
   }
 
   /** `price` is the typed text, trimmed by the caller and otherwise sent as it is. */
-  static activateService(description: string, imagePath: string | null, price: string, serviceId: number, token: string): Promise<TechServiceResponse> {
+  activateService(description: string, imagePath: string | null, price: string, serviceId: number, token: string): Promise<TechServiceResponse> {
     return sendMultipart<ServiceActivateForm>(
       'services-activate.php',
       token,
@@ -227,7 +228,7 @@ export class TechnicianService {
     );
   }
 
-  static updateService(
+  updateService(
     description: string,
     imagePath: string | null,
     price: string,
@@ -247,12 +248,12 @@ export class TechnicianService {
     );
   }
 
-  static deactivateService(technicianServiceId: number, token: string): Promise<TechServiceResponse> {
+  deactivateService(technicianServiceId: number, token: string): Promise<TechServiceResponse> {
     return sendJson('services-deactivate.php', token, { technician_service_id: technicianServiceId } satisfies ServiceDeactivateBody);
   }
 
   /** data: an object whose "data" is the page's array of job records; `page` counts from 1. */
-  static getJobs(filter: JobsFilter, page: number, token: string): Promise<TechServiceResponse> {
+  getJobs(filter: JobsFilter, page: number, token: string): Promise<TechServiceResponse> {
     return sendGet('jobs-list.php', token, [
       ['filter', filter],
       ['page', String(page)],
@@ -260,12 +261,12 @@ export class TechnicianService {
     ]);
   }
 
-  static updateJobStatus(jobId: number, status: JobStatusMove, token: string): Promise<TechServiceResponse> {
+  updateJobStatus(jobId: number, status: JobStatusMove, token: string): Promise<TechServiceResponse> {
     return sendJson('jobs-status-update.php', token, { job_id: jobId, status } satisfies JobStatusBody);
   }
 
   /** data: the availability record ({is_available, available_from}). */
-  static getAvailability(token: string): Promise<TechServiceResponse> {
+  getAvailability(token: string): Promise<TechServiceResponse> {
     return sendGet('availability.php', token);
   }
 
@@ -273,7 +274,7 @@ export class TechnicianService {
    * `isAvailable` is sent as the number 1 or 0; `availableFrom` ("2026-03-05 21:07:00") only
    * with 0 and when given.
    */
-  static updateAvailability(availableFrom: string | null, isAvailable: 0 | 1, token: string): Promise<TechServiceResponse> {
+  updateAvailability(availableFrom: string | null, isAvailable: 0 | 1, token: string): Promise<TechServiceResponse> {
     const body: AvailabilityBody = { is_available: isAvailable };
     if (isAvailable === 0 && availableFrom !== null) body.available_from = availableFrom;
     return sendJson('availability.php', token, body);

@@ -5,6 +5,7 @@ import { setPlatform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import { NO_INTERNET_MESSAGE } from '../../test/english_texts';
 import { LastKnownStore } from '../services/last_known_store';
+import { service } from '../services/registry';
 import { KeptLoad } from './load_state';
 
 let fake: FakePlatform;
@@ -25,7 +26,7 @@ function kept(): KeptLoad<string[]> {
 
 describe('a load with its last-known value', () => {
   it('what was kept shows at once, marked as from the phone with its time; the fresh answer replaces it', async () => {
-    await LastKnownStore.save('list', ['old']);
+    await service(LastKnownStore).save('list', ['old']);
     setPlatform(fake.platform);
     fake.timers.advance(60_000);
     const load = kept();
@@ -36,7 +37,7 @@ describe('a load with its last-known value', () => {
   });
 
   it('a read of the store that ends after the fresh answer does not cover it', async () => {
-    await LastKnownStore.save('list', ['old']);
+    await service(LastKnownStore).save('list', ['old']);
     setPlatform(fake.platform);
     const load = kept();
     const restoring = load.restore();
@@ -60,7 +61,7 @@ describe('a load with its last-known value', () => {
     await Promise.resolve();
     await load.fail({ message: 'Your session has expired. Please log in again.', failure: 'refused' });
     expect(load.state).toEqual({ kind: 'failed', message: 'Your session has expired. Please log in again.' });
-    expect(await LastKnownStore.read('list')).toBeNull();
+    expect(await service(LastKnownStore).read('list')).toBeNull();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { Connectivity } from '../services/connectivity';
 import type { Envelope } from '../services/envelope';
 import { LastKnownStore } from '../services/last_known_store';
+import { service } from '../services/registry';
 
 export type LoadState<T> =
   | { readonly kind: 'loading' }
@@ -74,7 +75,7 @@ export class KeptLoad<T> {
   /** Shows the kept value, unless an answer came first or something is shown already. */
   async restore(): Promise<void> {
     const answers = this.answers;
-    const kept = await LastKnownStore.read(this.kind.key);
+    const kept = await service(LastKnownStore).read(this.kind.key);
     if (!kept || !this.owner.isMounted() || answers !== this.answers || this.showsResult) return;
     const value = this.kind.read(kept.value);
     if (value === null) return;
@@ -103,7 +104,7 @@ export class KeptLoad<T> {
       this.fromDevice = false;
       this.owner.shown?.(value);
     });
-    void LastKnownStore.save(this.kind.key, kept);
+    void service(LastKnownStore).save(this.kind.key, kept);
   }
 
   /**
@@ -114,12 +115,12 @@ export class KeptLoad<T> {
   async fail(failure: LoadFailure): Promise<void> {
     this.answers++;
     const answers = this.answers;
-    if (failure.failure === 'network' && !Connectivity.isOffline() && !(await new ApiService().hasInternetAccess())) {
+    if (failure.failure === 'network' && !service(Connectivity).isOffline() && !(await service(ApiService).hasInternetAccess())) {
       failure = { message: t('noInternet'), failure: 'offline' };
     }
     if (answers !== this.answers) return;
     const refused = failure.failure === 'refused';
-    if (refused) void LastKnownStore.clear();
+    if (refused) void service(LastKnownStore).clear();
     if (!this.owner.isMounted()) return;
     this.owner.update(() => {
       if (this.showsResult && !refused) this.failure = failure;

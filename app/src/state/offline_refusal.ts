@@ -4,10 +4,11 @@
 // reconnects and the technician must see the real answer.
 import { t } from '../localization/app_strings';
 import { Connectivity } from '../services/connectivity';
+import { service } from '../services/registry';
 
 /** Whether the action was refused (`show` has told the no-internet text); false: go on. */
 export function refuseWhileOffline(show: (text: string) => void): boolean {
-  if (!Connectivity.hasNoNetwork()) return false;
+  if (!service(Connectivity).hasNoNetwork()) return false;
   show(t('noInternet'));
   return true;
 }

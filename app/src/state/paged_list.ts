@@ -47,7 +47,6 @@ export class PagedList<T> {
   /** The next page to come replaces the items instead of adding to them (a refresh). */
   private replacing = false;
   private run: Promise<void> | null = null;
-  private runGeneration = -1;
 
   constructor(
     private readonly pageSize: number,
@@ -80,17 +79,17 @@ export class PagedList<T> {
   }
 
   /**
-   * Asks for the next page, one request at a time: while one of this generation runs, returns at
-   * once; while an older one runs, waits for the page that follows it.
+   * Asks for the next page, one request at a time: while a request runs, no other is sent, and
+   * the caller waits for the page this generation gets (the one running, or the one that follows
+   * an older one), so that the list holds it once the promise resolves.
    */
   load(): Promise<void> {
-    if (this.run) return this.runGeneration === this.generation ? Promise.resolve() : this.run;
+    if (this.run) return this.run;
     this.owner.update(() => {
       this.loading = true;
     });
     this.run = this.fetchCurrent().finally(() => {
       this.run = null;
-      this.runGeneration = -1;
       if (this.owner.isMounted()) {
         this.owner.update(() => {
           this.loading = false;
@@ -108,7 +107,6 @@ export class PagedList<T> {
   private async fetchCurrent(): Promise<void> {
     for (;;) {
       const generation = this.generation;
-      this.runGeneration = generation;
       const replacing = this.replacing;
       const asked = replacing ? 1 : this.page;
       let got: Page<T> | PageFailed | null;

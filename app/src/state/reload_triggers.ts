@@ -3,12 +3,13 @@
 // route not on top) waits: only what the technician sees is asked for again.
 import { platform } from '../platform/registry';
 import { Connectivity } from '../services/connectivity';
+import { service } from '../services/registry';
 
 export const FOREGROUND_RELOAD_AFTER_MS = 60_000;
 
 /** Calls `reload` on those moments while `isShown()`; returns how to stop (the screen's dispose). */
 export function reloadWhenBack(reload: () => void, isShown: () => boolean = () => true): () => void {
-  const stopOnline = Connectivity.onOnline(() => {
+  const stopOnline = service(Connectivity).onOnline(() => {
     if (isShown()) reload();
   });
   const stopForeground = platform().lifecycle.onForeground((awayMs) => {

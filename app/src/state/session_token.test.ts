@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../test/kit';
-import type { FakePlatform } from '../platform/fakes';
-import { SessionService } from '../services/session_service';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
 import { readSessionToken, sessionTokenOrLogin } from './session_token';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 const nav = () => ({ pushAndRemoveAll: vi.fn(async () => undefined) });
 
 beforeEach(() => {
@@ -48,7 +46,7 @@ describe('sessionTokenOrLogin', () => {
   });
 
   it('a failing store reaches the caller', async () => {
-    vi.spyOn(SessionService, 'getSession').mockRejectedValueOnce(new Error('store locked'));
+    fake.services.session.getSession.mockRejectedValueOnce(new Error('store locked'));
     await expect(readSessionToken()).rejects.toThrow('store locked');
   });
 });

@@ -5,12 +5,13 @@ import { errorText } from '../error_text';
 import type { Navigator } from '../navigation/navigator';
 import { platform } from '../platform/registry';
 import { LastKnownStore } from '../services/last_known_store';
+import { service } from '../services/registry';
 import { SessionService } from '../services/session_service';
 import { textOf } from '../values';
 
 /** The stored session token as text; null when it is absent or empty. Storage failures throw. */
 export async function readSessionToken(): Promise<string | null> {
-  const token = textOf((await SessionService.getSession()).session_token);
+  const token = textOf((await service(SessionService).getSession()).session_token);
   return token ? token : null;
 }
 
@@ -48,9 +49,9 @@ export async function sessionTokenOrLogin(
  * technician asked for, so a failing clear is logged and the login screen follows all the same.
  */
 export async function clearSessionAndLeave(caller: { readonly mounted: boolean }, navigator: Pick<Navigator, 'pushAndRemoveAll'>): Promise<void> {
-  await LastKnownStore.clear();
+  await service(LastKnownStore).clear();
   try {
-    await SessionService.clearSession();
+    await service(SessionService).clearSession();
   } catch (error) {
     platform().log(`❌ Logout error: ${errorText(error)}`);
   }

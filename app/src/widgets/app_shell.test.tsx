@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../test/kit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type TestFakes } from '../../test/kit';
 import { MendoraAppState } from '../app_root';
 import { Navigator } from '../navigation/navigator';
-import type { FakePlatform } from '../platform/fakes';
-import { SessionService } from '../services/session_service';
 import { AppShellState } from './app_shell';
 
-let fake: FakePlatform;
+let fake: TestFakes;
 
 function shellWith(navigator: Navigator, onLogout: () => void | Promise<void> = vi.fn(), isRoot = true) {
   return new AppShellState(navigator, onLogout, isRoot);
@@ -14,9 +12,6 @@ function shellWith(navigator: Navigator, onLogout: () => void | Promise<void> = 
 
 beforeEach(() => {
   fake = installFakePlatform();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('AppShellState.loadUserData', () => {
@@ -44,7 +39,7 @@ describe('AppShellState.loadUserData', () => {
   });
 
   it('a failing session store opens the shell anyway', async () => {
-    vi.spyOn(SessionService, 'getSession').mockRejectedValue(new Error('store locked'));
+    fake.services.session.getSession.mockRejectedValue(new Error('store locked'));
     const onLogout = vi.fn();
     const shell = shellWith(new Navigator('/shell', null, null), onLogout);
     await shell.loadUserData();

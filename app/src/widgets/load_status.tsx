@@ -7,6 +7,7 @@ import { monthShort } from '../localization/formats';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { Connectivity } from '../services/connectivity';
+import { service } from '../services/registry';
 import type { LoadFailure, LoadState } from '../state/load_state';
 import { errorIcon } from './icon_data/error';
 import { refreshIcon } from './icon_data/refresh';
@@ -34,7 +35,7 @@ export function updatedText(at: number, now: number, offline: boolean): string {
 export function useOffline(): boolean {
   const [, changed] = useState(0);
   useEffect(() => platform().network.watch(() => changed((n) => n + 1)), []);
-  return Connectivity.isOffline();
+  return service(Connectivity).isOffline();
 }
 
 /** Whether the page this component is part of is the one on top (what the technician sees). */

@@ -4,6 +4,7 @@ import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ApiError } from '../http/envelope';
 import { prepareQuery } from '../db/prepared';
+import { noteTechnicianSeen } from './last_seen';
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -31,7 +32,8 @@ export async function issueSession(deps: AppDeps, technicianId: number): Promise
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 
-function bearer(request: FastifyRequest): string | undefined {
+/** The request's bearer token, if it carries one. */
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -67,7 +69,7 @@ const SESSION_BY_TOKEN = prepareQuery((db, v: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
-    .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at'])
+    .select(['sessions.id as sessionId', 'sessions.technician_id as technicianId', 'sessions.expires_at', 'sessions.revoked_at', 'technicians.last_seen_at'])
     .where('sessions.token_hash', '=', v.tokenHash),
 );
 
@@ -76,6 +78,7 @@ async function findCaller(deps: AppDeps, request: FastifyRequest): Promise<Calle
   if (!token || token.length > 512) throw new ApiError(401, SESSION_EXPIRED);
   const [row] = await SESSION_BY_TOKEN.execute(deps.db, { tokenHash: sha256Hex(token) });
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw new ApiError(401, SESSION_EXPIRED);
+  await noteTechnicianSeen(deps, row.technicianId, row.last_seen_at);
   return { technicianId: row.technicianId, sessionId: row.sessionId };
 }
 

@@ -1,11 +1,13 @@
-// Stands in for the driver side: creates a pending job for a technician with its pushes queued
-// (jobs/dispatch.ts), and says so; the server's outbox sender delivers them.
+// Stands in for the driver side: creates a pending job for a technician with its pushes queued,
+// through the same code as the desk (jobs/dispatch.ts), and says so; a running server's outbox
+// sender delivers them. This file reads the command line and prints.
 //   npm run dispatch -- --email demo@tovuma.test [--service "puncture"] [--driver-first Ali]
 //     [--driver-last Said] [--phone +255...] [--address "..."] [--price 15000] [--lat -6.8 --lng 39.28]
 //     [--description "..."]
 import { parseArgs } from 'node:util';
-import { runWhenStarted } from './command';
-import { DispatchError, type DispatchOptions } from '../jobs/dispatch';
+import { DatabaseUnusable, runWhenStarted, withServerDatabase } from './command';
+import { DispatchError } from '../jobs/dispatch';
+import type { DispatchOptions } from '../jobs/dispatch_options';
 
 function number(value: string | undefined, flag: string): number | undefined {
   if (value === undefined) return undefined;
@@ -52,6 +54,7 @@ export function parseDispatchArgs(argv: string[]): DispatchOptions {
     throw new DispatchError(error instanceof Error ? error.message : String(error));
   }
   if (!values.email?.trim()) throw new DispatchError('--email ADDRESS is required: the technician who gets the job');
+  if ((values.lat === undefined) !== (values.lng === undefined)) throw new DispatchError('Give --lat and --lng together');
   return {
     email: values.email,
     service: values.service,
@@ -67,41 +70,27 @@ export function parseDispatchArgs(argv: string[]): DispatchOptions {
 }
 
 async function main(): Promise<number> {
-  const { loadConfig } = await import('../config');
-  const { dbOptions, openDatabase, describeError } = await import('../db/connect');
+  const options = parseDispatchArgs(process.argv.slice(2));
+  const { describeError } = await import('../db/connect');
   const { dispatchJob } = await import('../jobs/dispatch');
-  let options: DispatchOptions;
+  const { orderFromOptions } = await import('../jobs/dispatch_options');
+  const email = options.email.trim().toLowerCase();
   try {
-    options = parseDispatchArgs(process.argv.slice(2));
+    return await withServerDatabase(async (handle) => {
+      // The command sends nothing itself: a server instance's outbox sender picks the pushes up.
+      const job = await dispatchJob({ db: handle.db, outbox: { wake: () => {} }, now: Date.now }, await orderFromOptions(handle.db, options));
+      console.log(`Created job ${job.jobId} for ${email}`);
+      console.log(
+        job.pushesQueued > 0
+          ? `Push queued for ${job.pushesQueued} device(s); a running server sends it`
+          : `No push queued: ${email} has no device registered`,
+      );
+      return 0;
+    });
   } catch (error) {
-    console.error(`dispatch: ${(error as Error).message}`);
-    return 1;
-  }
-  const config = loadConfig();
-  let handle;
-  try {
-    handle = await openDatabase(dbOptions(config));
-  } catch (error) {
-    console.error(`dispatch: no job was created: the database cannot be used (${describeError(error)})`);
-    return 1;
-  }
-  try {
-    const email = options.email.trim().toLowerCase();
-    // The command sends nothing itself: a server instance's outbox sender picks the pushes up.
-    const job = await dispatchJob({ db: handle.db, outbox: { wake: () => {} }, now: Date.now }, options);
-    console.log(`Created job ${job.jobId} for ${email}`);
-    console.log(
-      job.pushesQueued > 0
-        ? `Push queued for ${job.pushesQueued} device(s); a running server sends it`
-        : `No push queued: ${email} has no device registered`,
-    );
-    return 0;
-  } catch (error) {
-    console.error(`dispatch: ${error instanceof DispatchError ? error.message : `no job was created: ${describeError(error)}`}`);
-    return 1;
-  } finally {
-    await handle.close();
+    if (error instanceof DispatchError) throw error;
+    throw new DispatchError(`no job was created: ${error instanceof DatabaseUnusable ? error.message : describeError(error)}`);
   }
 }
 
-runWhenStarted(import.meta.url, 'dispatch', main);
+runWhenStarted(import.meta.url, 'dispatch', main, DispatchError);

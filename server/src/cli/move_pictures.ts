@@ -4,7 +4,7 @@
 // It reads DATA_DIR and DATABASE_URL as the server does. Pictures the target holds already are
 // skipped, so a second run after an interruption finishes the job; the source is left as it is.
 import { parseArgs } from 'node:util';
-import { runWhenStarted } from './command';
+import { runWhenStarted, withServerDatabase } from './command';
 import { databasePictureStore, diskPictureStore, type PictureStore, type PictureStoreKind } from '../pictures/picture_store';
 
 export async function copyPictures(from: PictureStore, to: PictureStore): Promise<{ copied: number; skipped: number }> {
@@ -38,11 +38,7 @@ async function main(): Promise<number> {
     console.error(`move-pictures: ${(error as Error).message}`);
     return 1;
   }
-  const { loadConfig } = await import('../config');
-  const { dbOptions, openDatabase } = await import('../db/connect');
-  const config = loadConfig();
-  const handle = await openDatabase(dbOptions(config));
-  try {
+  return withServerDatabase(async (handle, config) => {
     const disk = diskPictureStore(config.dataDir);
     const database = databasePictureStore(handle.db);
     const [from, to] = target === 'database' ? [disk, database] : [database, disk];
@@ -51,9 +47,7 @@ async function main(): Promise<number> {
     console.log(`Copied ${copied} picture(s) from ${where(from)} to ${where(to)}; ${skipped} were there already.`);
     console.log(`Set PICTURE_STORE=${target} and restart every instance.`);
     return 0;
-  } finally {
-    await handle.close();
-  }
+  });
 }
 
 runWhenStarted(import.meta.url, 'move-pictures', main);

@@ -168,6 +168,7 @@ function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
     // A write waits this long for another process's write (the dispatch command) to end.
     file.pragma(`busy_timeout = ${Math.floor(limits.lockTimeoutMs)}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+    immediateReads.set(db, immediateReader(file));
     return {
       db,
       dialect: 'sqlite' as const,
@@ -181,6 +182,36 @@ function createSqlite(dataDir: string, limits: DbLimits): Promise<DbHandle> {
       close: () => db.destroy(),
     };
   });
+}
+
+type ImmediateRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const immediateReads = new WeakMap<Db, ImmediateRead>();
+
+/**
+ * The rows of a read run at once on the SQLite file, or undefined where it cannot be (PostgreSQL,
+ * a transaction, a statement that writes). SQLite runs a statement synchronously, so a read
+ * outside any transaction needs no turn at the file's one connection, for which the query builder
+ * queues every statement through promises; on the hot paths that queue costs more than the read.
+ * Answers the same rows the query builder would (it has no plugins here).
+ */
+export function readAtOnce(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return immediateReads.get(db)?.(sql, parameters);
+}
+
+function immediateReader(file: BetterSqlite3.Database, max = 100): ImmediateRead {
+  // The hot paths' few statements, each prepared once.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return (sql, parameters) => {
+    // Inside a transaction the statement would see its writes: it waits for its turn instead.
+    if (file.inTransaction) return undefined;
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = file.prepare(sql);
+      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+    }
+    return statement.reader ? (statement.all(...parameters) as unknown[]) : undefined;
+  };
 }
 
 /** The error's code and message in one line. */

@@ -2,7 +2,8 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema';
 import { CATALOG_CATEGORIES, CATALOG_SERVICES } from '../seed/catalog_data';
-import { JOB_LIST_EXPRESSION } from './job_lists';
+import { CATALOG_VERSION_ROW, JOB_LIST_EXPRESSION } from './job_lists';
+import { JOB_CHANGES_CHANNEL } from './job_change_channel';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   // An auto-numbered key column in each dialect's own form.
@@ -322,6 +323,149 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .alterTable('email_codes')
           .addColumn('code_salt', 'varchar(64)', (c) => c.notNull().defaultTo(''))
           .execute();
+      },
+    },
+    // A job record carries more than the job: the names and pictures of its service and category
+    // (the catalog's) and the technician's own pictures of them (his offerings). So the count of
+    // changes covers his offerings too, and a row of its own counts changes to the catalog; both
+    // databases keep them now, since cached first pages (db/first_pages.ts) are checked against them.
+    '013_job_record_versions': {
+      async up(db: Kysely<any>) {
+        const bump = (technicianId: string) =>
+          `INSERT INTO job_list_versions AS v (technician_id, version) VALUES (${technicianId}, 1)
+           ON CONFLICT (technician_id) DO UPDATE SET version = v.version + 1;`;
+        const catalog = String(CATALOG_VERSION_ROW);
+        if (dialect === 'postgres') {
+          await db.schema
+            .createTable('job_list_versions')
+            .addColumn('technician_id', 'integer', (c) => c.primaryKey())
+            .addColumn('version', 'integer', (c) => c.notNull())
+            .execute();
+          // The search path of the migration, so a writer with another one still counts here.
+          await sql
+            .raw(
+              `CREATE FUNCTION job_list_versions_bump() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+               BEGIN
+                 IF TG_OP <> 'DELETE' THEN ${bump('NEW.technician_id')} END IF;
+                 IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.technician_id <> NEW.technician_id) THEN ${bump('OLD.technician_id')} END IF;
+                 RETURN NULL;
+               END $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE FUNCTION catalog_version_bump() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+               BEGIN ${bump(catalog)} RETURN NULL; END $$`,
+            )
+            .execute(db);
+          for (const table of ['jobs', 'technician_services', 'technician_categories']) {
+            await sql
+              .raw(`CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION job_list_versions_bump()`)
+              .execute(db);
+          }
+          for (const table of ['services', 'categories']) {
+            await sql
+              .raw(`CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION catalog_version_bump()`)
+              .execute(db);
+          }
+        } else {
+          // The jobs' own triggers are those of 006_job_list_versions.
+          for (const table of ['technician_services', 'technician_categories']) {
+            await sql.raw(`CREATE TRIGGER ${table}_version_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW.technician_id')} END`).execute(db);
+            await sql.raw(`CREATE TRIGGER ${table}_version_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD.technician_id')} END`).execute(db);
+            await sql
+              .raw(
+                `CREATE TRIGGER ${table}_version_update AFTER UPDATE ON ${table} BEGIN ${bump('NEW.technician_id')}
+                 UPDATE job_list_versions SET version = version + 1
+                 WHERE technician_id = OLD.technician_id AND OLD.technician_id <> NEW.technician_id; END`,
+              )
+              .execute(db);
+          }
+          for (const table of ['services', 'categories']) {
+            for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+              await sql.raw(`CREATE TRIGGER ${table}_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${bump(catalog)} END`).execute(db);
+            }
+          }
+        }
+        await db.insertInto('job_list_versions').values({ technician_id: CATALOG_VERSION_ROW, version: 1 }).onConflict((c) => c.doNothing()).execute();
+      },
+    },
+    // The dispatch desk's people, their logins and the trail of what they did.
+    '014_dispatchers': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('dispatchers')
+          .addColumn('id', idType, idCol)
+          .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('active'))
+          .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('desk_sessions')
+          .addColumn('id', idType, idCol)
+          .addColumn('dispatcher_id', 'integer', (c) => c.notNull().references('dispatchers.id').onDelete('cascade'))
+          .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('desk_sessions_dispatcher').on('desk_sessions').column('dispatcher_id').execute();
+        // The sweep's look for ended desk logins, as for the app's.
+        await db.schema.createIndex('desk_sessions_expiry').on('desk_sessions').column('expires_at').execute();
+        await db.schema.createIndex('desk_sessions_revoked').on('desk_sessions').column('revoked_at').execute();
+        await db.schema
+          .createTable('desk_audit')
+          .addColumn('id', idType, idCol)
+          .addColumn('dispatcher_id', 'integer', (c) => c.notNull().references('dispatchers.id').onDelete('cascade'))
+          .addColumn('action', 'varchar(16)', (c) => c.notNull())
+          .addColumn('job_id', 'integer', (c) => c.references('jobs.id').onDelete('cascade'))
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('desk_audit_job').on('desk_audit').columns(['job_id', 'at']).execute();
+      },
+    },
+    // When each technician's app last called the backend, for the desk's list.
+    '015_technician_last_seen': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('technicians').addColumn('last_seen_at', 'bigint').execute();
+      },
+    },
+    // Every new job and every status move is announced by the database itself, whoever made it
+    // (any instance, the dispatch command), for the desk's live board (jobs/job_changes.ts):
+    // PostgreSQL notifies the listeners at commit; SQLite numbers the changes in a column that
+    // the board polls.
+    '016_job_changes': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') {
+          await sql
+            .raw(
+              `CREATE OR REPLACE FUNCTION notify_job_change() RETURNS trigger AS $$
+               BEGIN
+                 PERFORM pg_notify('${JOB_CHANGES_CHANNEL}', TG_TABLE_SCHEMA || ' ' || NEW.id);
+                 RETURN NULL;
+               END $$ LANGUAGE plpgsql`,
+            )
+            .execute(db);
+          await sql
+            .raw('CREATE TRIGGER jobs_notify_change AFTER INSERT OR UPDATE OF status ON jobs FOR EACH ROW EXECUTE FUNCTION notify_job_change()')
+            .execute(db);
+          return;
+        }
+        await sql.raw('ALTER TABLE jobs ADD COLUMN change_seq integer NOT NULL DEFAULT 0').execute(db);
+        await sql.raw('UPDATE jobs SET change_seq = id').execute(db);
+        await sql.raw('CREATE INDEX jobs_change_seq ON jobs (change_seq)').execute(db);
+        const next = 'UPDATE jobs SET change_seq = (SELECT COALESCE(MAX(change_seq), 0) + 1 FROM jobs) WHERE id = NEW.id;';
+        await sql.raw(`CREATE TRIGGER jobs_change_insert AFTER INSERT ON jobs BEGIN ${next} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER jobs_change_status AFTER UPDATE OF status ON jobs BEGIN ${next} END`).execute(db);
+      },
+    },
+    // The desk's board reads every open job, and the settled ones of the day, across technicians.
+    '017_jobs_by_list_and_update': {
+      async up(db: Kysely<any>) {
+        await sql.raw('CREATE INDEX jobs_by_list_and_update ON jobs (list_code, updated_at)').execute(db);
       },
     },
   };

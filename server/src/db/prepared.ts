@@ -2,8 +2,10 @@
 // building and compiling of a query costs about as much as SQLite running it. A prepared query is
 // written with the query builder as usual (so it keeps its types), with stand-ins for its values;
 // each run binds the real values in their places and sends the SQL text as it was compiled (and
-// SQLite reuses its prepared statement for that text, see connect.ts).
+// SQLite reuses its prepared statement for that text and, outside a transaction, reads at once:
+// see connect.ts).
 import { CompiledQuery, type Compilable } from 'kysely';
+import { readAtOnce } from './connect';
 import type { Db } from './schema';
 
 /** Where a value of the run goes: the stand-in the builder was given for it. */
@@ -50,7 +52,7 @@ export function prepareQuery<P extends object, R>(
     async execute(db, values) {
       const { sql, parameters } = compile(db);
       const bound = parameters.map((p) => ('slot' in p ? (values as Record<string, unknown>)[p.slot] : p.fixed));
-      return (await db.executeQuery<R>(CompiledQuery.raw(sql, bound))).rows;
+      return (readAtOnce(db, sql, bound) as R[] | undefined) ?? (await db.executeQuery<R>(CompiledQuery.raw(sql, bound))).rows;
     },
   };
 }

@@ -21,6 +21,8 @@ export interface TechniciansTable {
   /** No longer read, as failed_logins. */
   locked_until: number;
   created_at: string;
+  /** When the technician's app last called the backend (epoch ms, kept to the minute); null before. */
+  last_seen_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {
@@ -121,9 +123,14 @@ export interface JobsTable {
   updated_at: string;
   /** Which list the status puts the job in: 0 open work, 1 settled, null neither. Derived by the database. */
   list_code: ColumnType<number | null, never, never>;
+  /** SQLite only: the order in which jobs were made or changed status, kept by triggers (jobs/job_changes.ts). */
+  change_seq: ColumnType<number, never, never>;
 }
 
-/** SQLite only: how often each technician's jobs have changed, kept by triggers. */
+/**
+ * How often what each technician's job records show has changed (his jobs, his offerings), kept by
+ * triggers; the row of CATALOG_VERSION_ROW (db/job_lists.ts) counts the catalog's changes.
+ */
 export interface JobListVersionsTable {
   technician_id: number;
   version: number;
@@ -190,6 +197,37 @@ export interface OutboxTable {
   sent_at: number | null;
 }
 
+/** The people at the dispatch desk: accounts apart from the technicians'. */
+export interface DispatchersTable {
+  id: Generated<number>;
+  email: string; // lower case, unique
+  name: string;
+  password_hash: string;
+  /** 1 while the password is a one-time one that must be changed before anything else. */
+  must_change_password: number;
+  status: string; // "active", "suspended"
+  created_at: string;
+}
+
+/** The desk's logins: their own table, so that no technician token opens the desk and no desk token the app. */
+export interface DeskSessionsTable {
+  id: Generated<number>;
+  dispatcher_id: number;
+  token_hash: string; // SHA-256 hex of the bearer token
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** Every desk action with who made it and when (epoch ms); job_id is null for a login. */
+export interface DeskAuditTable {
+  id: Generated<number>;
+  dispatcher_id: number;
+  action: string; // login, create, complete, cancel
+  job_id: number | null;
+  at: number;
+}
+
 export interface Database {
   technicians: TechniciansTable;
   sessions: SessionsTable;
@@ -207,6 +245,9 @@ export interface Database {
   pictures: PicturesTable;
   outbox: OutboxTable;
   device_tokens: DeviceTokensTable;
+  dispatchers: DispatchersTable;
+  desk_sessions: DeskSessionsTable;
+  desk_audit: DeskAuditTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,8 +1,8 @@
 // Housekeeping: rows that only count for a while are deleted, in small batches so that no sweep
 // holds a lock for long. Request counters of ended windows and long-quiet runs of failed logins
-// go now and then as requests come by (at most once a minute); ended sessions, codes and reset
-// tokens, and old outbox rows, go in a periodic sweep that every instance runs. Both may run in
-// several instances at once: each delete takes only rows that are past keeping.
+// go now and then as requests come by (at most once a minute); ended sessions (the app's and the
+// desk's), codes and reset tokens, and old outbox rows, go in a periodic sweep that every instance
+// runs. Both may run in several instances at once: each delete takes only rows past keeping.
 import { sql, type RawBuilder } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Db } from './schema';
@@ -34,7 +34,7 @@ export async function sweepNowAndThen(deps: Pick<AppDeps, 'db'>, now: number): P
     .execute();
 }
 
-type KeyedTable = 'sessions' | 'email_codes' | 'reset_tokens' | 'outbox';
+type KeyedTable = 'sessions' | 'desk_sessions' | 'email_codes' | 'reset_tokens' | 'outbox';
 
 /** One batch: the ids of at most `batch` rows that `past` picks, then those rows. Answers how many went. */
 async function deleteBatch(db: Db, table: KeyedTable, past: RawBuilder<boolean>, batch: number): Promise<number> {
@@ -49,14 +49,15 @@ async function deleteBatch(db: Db, table: KeyedTable, past: RawBuilder<boolean>,
 export type SweepCounts = Record<KeyedTable, number>;
 
 /**
- * Deletes, in batches of `batch`: sessions that have expired or were ended; e-mailed codes and
- * reset tokens that have expired (a used one expires within minutes of its use); outbox rows sent
- * longer ago than the retention, and failed ones kept four times as long.
+ * Deletes, in batches of `batch`: sessions of the app and of the desk that have expired or were
+ * ended; e-mailed codes and reset tokens that have expired (a used one expires within minutes of
+ * its use); outbox rows sent longer ago than the retention, and failed ones kept four times as long.
  */
 export async function sweepExpired(deps: Pick<AppDeps, 'db' | 'config'>, now: number, batch = SWEEP_BATCH): Promise<SweepCounts> {
   const retention = deps.config.outboxRetentionMs;
   const rules: [KeyedTable, RawBuilder<boolean>][] = [
     ['sessions', sql<boolean>`expires_at <= ${now} or revoked_at <= ${now}`],
+    ['desk_sessions', sql<boolean>`expires_at <= ${now} or revoked_at <= ${now}`],
     ['email_codes', sql<boolean>`expires_at <= ${now}`],
     ['reset_tokens', sql<boolean>`expires_at <= ${now}`],
     [
@@ -64,7 +65,7 @@ export async function sweepExpired(deps: Pick<AppDeps, 'db' | 'config'>, now: nu
       sql<boolean>`(status = 'sent' and updated_at < ${now - retention}) or (status = 'failed' and updated_at < ${now - retention * FAILED_KEPT_FACTOR})`,
     ],
   ];
-  const counts: SweepCounts = { sessions: 0, email_codes: 0, reset_tokens: 0, outbox: 0 };
+  const counts: SweepCounts = { sessions: 0, desk_sessions: 0, email_codes: 0, reset_tokens: 0, outbox: 0 };
   for (const [table, past] of rules) {
     for (let i = 0; i < SWEEP_BATCHES; i++) {
       const gone = await deleteBatch(deps.db, table, past, batch);

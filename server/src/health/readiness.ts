@@ -39,7 +39,8 @@ function probe(db: Db, limitMs: number): Promise<string | undefined> {
   return Promise.race([asked, late]).finally(() => clearTimeout(timer));
 }
 
-export function registerHealth(app: FastifyInstance, db: Db, state: ServiceState, apiPrefix: string, log: (line: string) => void = () => {}): void {
+/** `apiPrefixes`: where the routes that need the database live (the app's API, the desk's). */
+export function registerHealth(app: FastifyInstance, db: Db, state: ServiceState, apiPrefixes: readonly string[], log: (line: string) => void = () => {}): void {
   // Checks that arrive together (several balancers, a burst) share one query.
   let asking: Promise<string | undefined> | null = null;
   const ask = () => {
@@ -54,7 +55,7 @@ export function registerHealth(app: FastifyInstance, db: Db, state: ServiceState
     const urlPath = request.url.split('?')[0] ?? '/';
     if (urlPath === HEALTH_PATH || urlPath === READY_PATH) return;
     if (state.phase === 'closing') return answerUnavailable(reply, 'restarting');
-    const needsDatabase = urlPath === apiPrefix || urlPath.startsWith(`${apiPrefix}/`) || urlPath.startsWith('/uploads/');
+    const needsDatabase = urlPath.startsWith('/uploads/') || apiPrefixes.some((prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`));
     if (state.phase === 'starting' && needsDatabase) return answerUnavailable(reply, 'busy');
   });
 

@@ -16,11 +16,12 @@ interface InFlight {
 
 const tracked = new WeakMap<FastifyInstance, InFlight>();
 
-/** Counts the running handlers of the routes under `prefix`; call before those routes are added. */
-export function trackHandlers(app: FastifyInstance, prefix: string): void {
+/** Counts the running handlers of the routes under the prefixes; call before those routes are added. */
+export function trackHandlers(app: FastifyInstance, prefixes: string | readonly string[]): void {
   const inFlight: InFlight = { replies: new Set(), unanswered: new Map(), waiters: [] };
   tracked.set(app, inFlight);
-  const underPrefix = (url: string) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+  const all = typeof prefixes === 'string' ? [prefixes] : prefixes;
+  const underPrefix = (url: string) => all.some((prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`));
   app.addHook('onRequest', async (request, reply) => {
     if (underPrefix(request.url)) inFlight.unanswered.set(request, reply);
   });
@@ -31,7 +32,7 @@ export function trackHandlers(app: FastifyInstance, prefix: string): void {
     inFlight.unanswered.delete(request);
   });
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(prefix)) return;
+    if (!all.some((prefix) => route.url.startsWith(prefix))) return;
     const handler = route.handler as RouteHandlerMethod;
     route.handler = async function (this: FastifyInstance, request, reply) {
       inFlight.replies.add(reply);

@@ -1,21 +1,24 @@
-// Creating a job for a technician, as the driver side does: the job and the pushes that announce it,
-// in one transaction. The dispatch command calls it, and so may any route that creates jobs.
-import type { AppDeps } from '../deps';
+// How a job comes into being, whoever asks (the dispatch command, a dispatcher at the desk): the
+// order is checked, and one transaction writes the job, one push row per device of the technician
+// and, when a dispatcher made it, the desk's audit line; the outbox sender delivers the pushes.
+import type { AppDeps, PushMessage } from '../deps';
+import type { Db } from '../db/schema';
 import { sqlTime } from '../http/envelope';
 import { queuePushes } from '../outbox/outbox';
 import { capitalise } from '../routes/words';
+import { recordDeskAction } from '../desk/audit';
+import { orderProblem, type OrderField, type OrderValues } from './order_rules';
 
-export interface DispatchOptions {
-  email: string;
-  service?: string | undefined;
-  driverFirst?: string | undefined;
-  driverLast?: string | undefined;
-  phone?: string | undefined;
-  address?: string | undefined;
-  price?: number | undefined;
-  lat?: number | undefined;
-  lng?: number | undefined;
-  description?: string | undefined;
+export type { OrderField };
+
+/** Everything a new job is made of, already in its stored form. */
+export interface JobOrder extends OrderValues {
+  technicianId: number;
+  serviceId: number;
+  /** Only a technician who offers the service (actively) may get it: the desk's rule. */
+  mustOffer: boolean;
+  /** The dispatcher who made the order at the desk; null for the dispatch command. */
+  dispatcherId: number | null;
 }
 
 export interface DispatchedJob {
@@ -26,103 +29,84 @@ export interface DispatchedJob {
   pushesQueued: number;
 }
 
-/** A refusal of the command's input, printed without a stack trace. */
+/** A refusal of an order, in words for whoever gave it; `field` names what to correct. */
 export class DispatchError extends Error {
   override name = 'DispatchError';
+  constructor(
+    message: string,
+    readonly field?: OrderField,
+  ) {
+    super(message);
+  }
 }
 
-const DEFAULTS = {
-  service: 'puncture',
-  driverFirst: 'Ali',
-  driverLast: 'Said',
-  phone: '+255712345678',
-  address: 'Mikocheni B, Kinondoni, Dar es Salaam',
-  lat: -6.7654,
-  lng: 39.2466,
-  price: 15000,
-};
+/** The push a technician's phones get for a new job. */
+export function newJobPush(jobId: number, serviceName: string, driver: string, address: string): PushMessage {
+  const place = address.split(',')[0]!.trim();
+  return {
+    title: 'New job request',
+    body: `${capitalise(serviceName)} — ${driver}, ${place}`,
+    data: { job_id: String(jobId), action: 'new_job' },
+  };
+}
 
 /**
- * Creates a pending job for the technician and, in the same transaction, one push row per device
- * of his, so that the job and its notification exist together or not at all; the outbox sender
- * delivers the pushes after the commit.
+ * Writes the job, its push rows and the dispatcher's audit line in one transaction, so that they
+ * exist together or not at all, then rings the outbox sender. A refusal is a DispatchError and
+ * writes nothing; a push that later fails to leave is the sender's to retry and never undoes the job.
  */
-export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'outbox' | 'now'>, options: DispatchOptions): Promise<DispatchedJob> {
-  const { db } = deps;
-  const email = options.email.trim().toLowerCase();
-  const technician = await db.selectFrom('technicians').select('id').where('email', '=', email).executeTakeFirst();
-  if (!technician) throw new DispatchError(`No technician is registered with the e-mail address ${email}`);
-
-  const serviceName = (options.service ?? DEFAULTS.service).trim().toLowerCase();
-  const service = await db
-    .selectFrom('services')
-    .select(['id', 'name', 'category_id', 'description'])
-    .where('name', '=', serviceName)
-    .executeTakeFirst();
-  if (!service) {
-    const known = await db.selectFrom('services').select('name').orderBy('id').execute();
-    throw new DispatchError(`No service named "${serviceName}"; known services: ${known.map((s) => s.name).join(', ')}`);
-  }
-
-  if ((options.lat === undefined) !== (options.lng === undefined)) throw new DispatchError('Give --lat and --lng together');
-  const lat = options.lat ?? DEFAULTS.lat;
-  const lng = options.lng ?? DEFAULTS.lng;
-  if (!Number.isFinite(lat) || lat < -90 || lat > 90) throw new DispatchError('--lat must be a latitude between -90 and 90');
-  if (!Number.isFinite(lng) || lng < -180 || lng > 180) throw new DispatchError('--lng must be a longitude between -180 and 180');
-
-  // Without a price of its own, the job takes the technician's own price for the service.
-  let price: string;
-  if (options.price !== undefined) {
-    if (!Number.isFinite(options.price) || options.price <= 0) throw new DispatchError('--price must be a number above 0');
-    price = String(options.price);
-  } else {
-    const offered = await db
-      .selectFrom('technician_services')
-      .select('price')
-      .where('technician_id', '=', technician.id)
-      .where('service_id', '=', service.id)
-      .executeTakeFirst();
-    price = offered?.price ?? String(DEFAULTS.price);
-  }
-
-  const driverFirst = options.driverFirst?.trim() || DEFAULTS.driverFirst;
-  const driverLast = options.driverLast?.trim() ?? DEFAULTS.driverLast;
-  const address = options.address?.trim() || DEFAULTS.address;
+export async function dispatchJob(deps: Pick<AppDeps, 'db' | 'outbox' | 'now'>, order: JobOrder): Promise<DispatchedJob> {
+  const problem = orderProblem(order);
+  if (problem) throw new DispatchError(problem.message, problem.field);
   const now = deps.now();
   const at = sqlTime(new Date(now));
-  const driver = `${driverFirst} ${driverLast}`.trim();
-  const place = address.split(',')[0]!.trim();
-  const { jobId, pushesQueued } = await db.transaction().execute(async (tx) => {
+  const driver = `${order.driverFirstName.trim()} ${order.driverLastName.trim()}`.trim();
+  const made = await deps.db.transaction().execute(async (tx) => {
+    const technician = await tx.selectFrom('technicians').select(['id', 'status']).where('id', '=', order.technicianId).executeTakeFirst();
+    if (!technician) throw new DispatchError('This technician does not exist', 'technician');
+    if (technician.status !== 'active') throw new DispatchError("This technician's account is suspended", 'technician');
+    const service = await tx.selectFrom('services').select(['id', 'name', 'category_id']).where('id', '=', order.serviceId).executeTakeFirst();
+    if (!service) throw new DispatchError('This service does not exist', 'service');
+    if (order.mustOffer && !(await offers(tx, order.technicianId, order.serviceId))) {
+      throw new DispatchError('This technician does not offer this service', 'technician');
+    }
     const inserted = await tx
       .insertInto('jobs')
       .values({
-        technician_id: technician.id,
+        technician_id: order.technicianId,
         service_id: service.id,
         category_id: service.category_id,
         status: 'pending',
-        driver_first_name: driverFirst,
-        driver_last_name: driverLast,
-        driver_phone: options.phone?.trim() || DEFAULTS.phone,
-        destination_address: address,
-        destination_lat: lat,
-        destination_lng: lng,
-        job_description: options.description?.trim() || `${capitalise(service.name)} needed: ${service.description}`,
-        agreed_price: price,
+        driver_first_name: order.driverFirstName.trim(),
+        driver_last_name: order.driverLastName.trim(),
+        driver_phone: order.driverPhone.trim(),
+        destination_address: order.address.trim(),
+        destination_lat: order.lat,
+        destination_lng: order.lng,
+        job_description: order.description.trim(),
+        agreed_price: order.price,
         created_at: at,
         updated_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const id = Number(inserted.id);
-    const queued = await queuePushes(
-      tx,
-      technician.id,
-      { title: 'New job request', body: `${capitalise(service.name)} — ${driver}, ${place}`, data: { job_id: String(id), action: 'new_job' } },
-      now,
-    );
-    return { jobId: id, pushesQueued: queued };
+    const jobId = Number(inserted.id);
+    const pushesQueued = await queuePushes(tx, order.technicianId, newJobPush(jobId, service.name, driver, order.address.trim()), now);
+    if (order.dispatcherId !== null) await recordDeskAction(tx, now, order.dispatcherId, 'create', jobId);
+    return { jobId, serviceName: service.name, pushesQueued };
   });
-  if (pushesQueued > 0) deps.outbox.wake();
-  return { jobId, technicianId: technician.id, serviceName: service.name, pushesQueued };
+  if (made.pushesQueued > 0) deps.outbox.wake();
+  return { jobId: made.jobId, technicianId: order.technicianId, serviceName: made.serviceName, pushesQueued: made.pushesQueued };
 }
 
+/** Whether the technician offers the service now (an active offer of his own). */
+export async function offers(db: Db, technicianId: number, serviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('technician_services')
+    .select('id')
+    .where('technician_id', '=', technicianId)
+    .where('service_id', '=', serviceId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

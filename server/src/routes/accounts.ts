@@ -4,11 +4,12 @@ import { ENDPOINTS, type RegisterBody } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
 import { ApiError, fail, ok } from '../http/envelope';
 import type { ContractTypes } from '../http/schemas';
-import { enforceLimit, tooManyRequests } from '../security/counters';
+import { enforceLimit } from '../security/counters';
 import { accountLimit } from '../security/rate_limits';
 import { issueSession, requireCaller, revokeSession } from '../auth/tokens';
-import { dummyPasswordHash, hashPassword, hashQueueOf, passwordProblem, verifyPassword } from '../auth/passwords';
-import { clearFailedLogins, deviceLoginSubject, lockedUntil, loginSubject, recordFailedLogin } from '../auth/lockout';
+import { hashPassword, hashQueueOf, passwordProblem } from '../auth/passwords';
+import { deviceLoginSubject, loginSubject } from '../auth/lockout';
+import { checkLogin, hashLineFree } from '../auth/login_check';
 import { deviceOfRequest, issueDeviceToken } from '../auth/device_tokens';
 import { looksLikeEmail, maskEmail, normaliseEmail } from '../auth/email';
 import { checkCode, issueCode } from '../auth/codes';
@@ -33,12 +34,6 @@ function newAccount(body: RegisterBody): { firstName: string; lastName: string; 
   return { firstName, lastName, password: body.password };
 }
 
-export function lockedError(lockedUntil: number, now: number): ApiError {
-  return tooManyRequests(lockedUntil - now, (wait) => `Too many failed login attempts. Please try again in ${wait}.`);
-}
-
-export const loginsBusy = (wait: string) => `Many logins are waiting right now. Please try again in ${wait}.`;
-
 export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
   api.post(
     '/login.php',
@@ -46,46 +41,20 @@ export const accountRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, Contra
       // device_token is read leniently (auth/device_tokens.ts): an older app sends none, and a bad one counts as none.
       schema: ENDPOINTS['POST login.php'],
       // A long line of hashes is answered at once, before anything is counted or looked up: a
-      // flood of logins gets quick 429s instead of slowing every request. A known device's login
-      // goes before strangers' and waits behind its own kind only.
-      preHandler: [
-        async (request) => {
-          const wait = hashQueueOf(deps.config).expectedWaitMs((await deviceOfRequest(deps, request)) !== undefined);
-          if (wait > deps.config.hashWaitMs) throw tooManyRequests(wait, loginsBusy);
-        },
-        api.clientLimits.login,
-      ],
+      // flood of logins gets quick 429s instead of slowing every request.
+      preHandler: [hashLineFree(deps, async (request) => (await deviceOfRequest(deps, request)) !== undefined), api.clientLimits.login],
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      const { password } = request.body;
       const device = await deviceOfRequest(deps, request);
-      // The place in line is taken now, before the lookups below, and checked again: the check
-      // above let in every request that arrived while it was counted.
-      const hashing = hashQueueOf(deps.config);
-      const place = hashing.reserve(device !== undefined, deps.config.hashWaitMs);
-      if (!place) throw tooManyRequests(hashing.expectedWaitMs(device !== undefined), loginsBusy);
-      let right: boolean;
-      let technician: Awaited<ReturnType<typeof findTechnicianByEmail>>;
-      // The lock is looked up by the address alone, before the account: registered or not, an
-      // address answers alike. A known device of the address has a run of its own.
-      const subject = device ? deviceLoginSubject(email, device.id) : loginSubject(email, request.ip);
-      try {
-        const until = await lockedUntil(deps, subject);
-        if (until > deps.now()) throw lockedError(until, deps.now());
-        technician = email ? await findTechnicianByEmail(deps, email) : undefined;
-        // Checked against a stand-in hash for unknown addresses, so that a refusal takes as long.
-        const stored = technician?.password_hash ?? (await dummyPasswordHash());
-        right = await place.run(() => verifyPassword(stored, password));
-      } finally {
-        place.release();
-      }
-      if (!technician || !right) {
-        const lockEnd = await recordFailedLogin(deps, subject);
-        if (lockEnd > 0) throw lockedError(lockEnd, deps.now());
-        throw new ApiError(401, INVALID_LOGIN);
-      }
-      await clearFailedLogins(deps, subject);
+      const technician = await checkLogin(deps, {
+        // A known device of the address has a run of its own.
+        subject: device ? deviceLoginSubject(email, device.id) : loginSubject(email, request.ip),
+        urgent: device !== undefined,
+        password: request.body.password,
+        find: async () => (email ? findTechnicianByEmail(deps, email) : undefined),
+        refusal: () => new ApiError(401, INVALID_LOGIN),
+      });
       if (technician.status !== 'active') throw new ApiError(403, 'This account is suspended. Please contact support.');
       const sessionToken = await issueSession(deps, technician.id);
       return ok('Login successful', {

@@ -1,9 +1,10 @@
 // The technician's jobs: the two paged lists (open work and settled work) and the two status moves
 // the technician makes himself, accepting a request and starting the work.
-import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, RawServerDefault } from 'fastify';
 import { ENDPOINTS, type JobRecord, type JobsFilter } from '@tovuma/contract';
 import type { AppDeps } from '../deps';
 import { anchorBefore, listIds, listIdsFrom, STRIDE } from '../db/page_anchors';
+import { firstPages } from '../db/first_pages';
 import { prepareQuery } from '../db/prepared';
 import type { Db, Dialect } from '../db/schema';
 import { callerFirst, requireCaller } from '../auth/tokens';
@@ -21,6 +22,8 @@ export type JobFilter = JobsFilter;
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 50;
 const MAX_PAGE = 1_000_000;
+/** What Fastify names the answers its serialiser writes. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The only moves a technician makes: the status a job must have for each target status. A Map, so
@@ -144,14 +147,24 @@ export async function listJobs(db: Db, dialect: Dialect, technicianId: number, f
   return { data: rows.slice(0, limit).map(toRecord), page, limit, has_more: rows.length > limit };
 }
 
+/** Fastify writes a text of a JSON type as it stands, without its serialiser or the hooks before it. */
+function sendText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(text);
+}
+
 export const jobRoutes: FastifyPluginAsync<AppDeps, RawServerDefault, ContractTypes> = async (api, deps) => {
-  api.get('/jobs-list.php', { schema: ENDPOINTS['GET jobs-list.php'], preValidation: callerFirst(deps) }, async (request) => {
+  const kept = firstPages(deps.db);
+  api.get('/jobs-list.php', { schema: ENDPOINTS['GET jobs-list.php'], preValidation: callerFirst(deps) }, async (request, reply) => {
     const { technicianId } = await requireCaller(deps, request);
     const query = request.query;
     const filter = query.filter;
     const page = pageNumber(query.page, 'page', 1, MAX_PAGE);
     const limit = pageNumber(query.limit, 'limit', DEFAULT_LIMIT, MAX_LIMIT);
-    return ok('Jobs', await listJobs(deps.db, deps.dialect, technicianId, filter, page, limit));
+    const answer = async () => ok('Jobs', await listJobs(deps.db, deps.dialect, technicianId, filter, page, limit));
+    if (page !== 1) return answer();
+    // The text the route's serialiser wrote when the page was built, sent as it is.
+    const text = await kept.answer(technicianId, `${filter}:${limit}`, async () => String(reply.serialize(await answer())));
+    return sendText(reply, text);
   });
 
   api.post('/jobs-status-update.php', { schema: ENDPOINTS['POST jobs-status-update.php'], preValidation: callerFirst(deps) }, async (request) => {

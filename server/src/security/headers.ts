@@ -26,6 +26,23 @@ const UPLOADS_PREFIX = '/uploads/';
 // Uploaded pictures are outside input: never run as a document, even when opened directly.
 const UPLOAD_CSP = "default-src 'none'; img-src 'self'; sandbox";
 
+// The dispatch desk and its API: its own files and same-origin calls only, no inline script.
+const DESK_PREFIX = '/desk';
+const DESK_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
+
+function underDesk(path: string): boolean {
+  return path === DESK_PREFIX || path.startsWith(`${DESK_PREFIX}/`) || path.startsWith(`${DESK_PREFIX}?`);
+}
+
 /**
  * The headers every answer carries, also those written before any route runs (a refused URL,
  * headers over the limit): no sniffing, no referrer, no framing, the content policy, and no caching
@@ -37,7 +54,7 @@ export function securityHeaders(config: Config, path: string, secure: boolean, s
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
-    'content-security-policy': path.startsWith(UPLOADS_PREFIX) ? UPLOAD_CSP : appCsp(scriptHashes),
+    'content-security-policy': path.startsWith(UPLOADS_PREFIX) ? UPLOAD_CSP : underDesk(path) ? DESK_CSP : appCsp(scriptHashes),
     ...(secure || (config.publicOrigin?.startsWith('https://') ?? false)
       ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
       : {}),
@@ -58,8 +75,8 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config, ap
       reply.headers(secure ? api.secure : api.plain);
       return payload;
     }
-    // Pictures are never documents either.
-    const documentLike = !path.startsWith(UPLOADS_PREFIX);
+    // Pictures are never documents either, and the desk's page has no inline script to allow.
+    const documentLike = !path.startsWith(UPLOADS_PREFIX) && !underDesk(path);
     reply.headers(securityHeaders(config, path, secure, documentLike ? scriptHashes() : []));
     if (!reply.hasHeader('cache-control')) {
       // What says nothing of caching (a refusal, an unknown address) is not kept either.
