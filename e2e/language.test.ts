@@ -12,6 +12,7 @@ import {
   chooseLanguageInDrawer,
   chooseOnProfile,
   openDrawer,
+  overflowingTexts,
   phoneContext,
   say,
   textsOfTheOtherLanguage,
@@ -140,6 +141,18 @@ describe('the app in Kiswahili', () => {
     await checkScreen(cold, swahili, 'page-not-loaded');
     await blocked.close();
     await context.close();
+  });
+
+  it('the check of texts out of their box sees a long word, a button wider than its clipping row and a text off the screen, not an ellipsis', async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent(`
+      <div style="width: 100px"><span>Zinazoendeleakwasasa sasa</span></div>
+      <div style="width: 100px; overflow: hidden"><button>Zilizomalizikakabisa</button></div>
+      <div style="width: 100px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap">Imekatwa kwa makusudi hapa</div>
+      <p style="margin-left: 300px; white-space: nowrap">Nje ya skrini kabisa</p>
+      <p>Sawa</p>`);
+    expect((await overflowingTexts(page)).map((text) => text.replace(/ \(\d+ px\)$/, ''))).toEqual(['Zinazoendeleakwasasa sasa', 'Zilizomalizikakabisa', 'Nje ya skrini kabisa']);
+    await page.close();
   });
 
   it('chosen back to English in the drawer: every screen reads the app\'s English texts again', async () => {

@@ -91,6 +91,45 @@ export async function textsOfTheOtherLanguage(page: Page, lang: Lang): Promise<s
   return (await shownTexts(page)).filter((text) => text.split(/\s+[–·]\s+/).some((part) => foreign.some((f) => f.test(part))));
 }
 
+/**
+ * The texts on what is shown that run out of the box that holds them (their block, or any box
+ * that clips them) or off the screen: a long word that does not wrap, a button wider than its
+ * row. A text cut on purpose with an ellipsis is not one. (A string, as SHOWN_TEXTS.)
+ */
+const OVERFLOWING_TEXTS = `(() => {
+  const out = [];
+  const width = document.documentElement.clientWidth;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    const parent = node.parentElement;
+    if (!text || !parent || !parent.checkVisibility({ visibilityProperty: true })) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const drawn = range.getBoundingClientRect();
+    if (drawn.width === 0 || drawn.right <= 0 || drawn.left >= width) continue; // off-screen, as a closed drawer
+    let past = Math.max(drawn.right - width, -drawn.left);
+    let block = false;
+    for (let box = parent; box && box !== document.body; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.textOverflow === 'ellipsis') { past = 0; break; }
+      const clips = style.overflowX !== 'visible';
+      const isBlock = !style.display.startsWith('inline') && style.display !== 'contents';
+      if (!clips && (block || !isBlock)) continue;
+      const own = box.getBoundingClientRect();
+      past = Math.max(past, drawn.right - own.right, own.left - drawn.left);
+      block = block || isBlock;
+    }
+    if (past > 1) out.push(text + ' (' + Math.round(past) + ' px)');
+  }
+  return out;
+})()`;
+
+/** The texts on `page` out of their box or off the screen, each with how far. */
+export async function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(OVERFLOWING_TEXTS);
+}
+
 /** Where screenshots go when a run keeps them (`LOOK_SCREENSHOTS`, a folder); none otherwise. */
 const SHOTS = process.env['LOOK_SCREENSHOTS']?.trim();
 
@@ -99,7 +138,7 @@ export interface Look {
   dark: boolean;
 }
 
-/** At one screen: it reads in `look.lang` only, axe-core finds nothing serious, and (if kept) its screenshot. */
+/** At one screen: it reads in `look.lang` only, every text within its box, axe-core finds nothing serious, and (if kept) its screenshot. */
 export async function checkScreen(page: Page, look: Look, name: string): Promise<void> {
   expect(await textsOfTheOtherLanguage(page, look.lang), `${name}: texts of the other language`).toEqual([]);
   expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset['theme'] ?? 'light']), name).toEqual([
@@ -107,6 +146,7 @@ export async function checkScreen(page: Page, look: Look, name: string): Promise
     look.dark ? 'dark' : 'light',
   ]);
   expect(await seriousViolations(page), `${name}: axe-core`).toEqual([]);
+  expect(await overflowingTexts(page), `${name}: texts out of their box`).toEqual([]);
   if (SHOTS) {
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `${look.lang}-${look.dark ? 'dark' : 'light'}-${name}.png`) });
@@ -205,6 +245,8 @@ export async function walkLoggedIn(page: Page, lang: Lang, at: (name: string) =>
   await nav().getByRole('button', { name: say(lang, 'navUser') }).click();
   await top(page).getByRole('heading', { name: 'Demo Fundi' }).waitFor();
   await at('profile');
+  await top(page).getByRole('region', { name: say(lang, 'appSettings') }).scrollIntoViewIfNeeded();
+  await at('profile-settings');
   await top(page).getByRole('button', { name: say(lang, 'logout') }).click();
   const logout = page.getByRole('dialog', { name: say(lang, 'logout') });
   await logout.getByText(say(lang, 'logoutQuestion')).waitFor();
