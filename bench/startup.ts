@@ -11,126 +11,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { benchDist, DEMO, launchBrowser, startBackend, type Backend } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+import { benchDist, launchBrowser, startBackend, type Backend } from '../e2e/harness';
 import { median } from './figures';
 import { lighthouseLogin } from './lighthouse';
+import { BENCH_3G, coldStarts, CPU_SLOWDOWN, floorMs, LOGIN_TEXT, offlineShellStarts, PHONE_VIEW, SLOW_4G, startAndMeasure, throttle, watchedPage, type Profile } from './start_timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CPU_SLOWDOWN = 4;
 const BUDGET = { coldRatio: 1.3, offlineMs: 500, firstScreenBytes: 25 * 1024, allRoutesBytes: 150 * 1024 };
 
-interface Profile {
-  name: string;
-  /** The cold start's budget (a ratio to the floor) holds under this profile. */
-  coldBudget: boolean;
-  latencyMs: number;
-  downBytesPerSecond: number;
-  upBytesPerSecond: number;
-}
-
-const PROFILES: readonly Profile[] = [
-  { name: 'DevTools "Slow 4G"', coldBudget: true, latencyMs: 562.5, downBytesPerSecond: (1.44 * 1000 * 1000) / 8, upBytesPerSecond: (675 * 1000) / 8 },
-  { name: 'bench 3G', coldBudget: false, latencyMs: 150, downBytesPerSecond: (1.6 * 1024 * 1024) / 8, upBytesPerSecond: (750 * 1024) / 8 },
-];
-
-const LOGIN_TEXT = 'Technician Login';
-const SHELL_TEXT = 'Availability Status';
-
-/**
- * Records, relative to the navigation's start, the first frame in which an element with exactly
- * `text` is on screen, and which files had arrived by then. (A string, not a function: the
- * TypeScript loader would add helpers the page lacks.)
- */
-function visibleAtScript(text: string): string {
-  return `
-    (() => {
-      const check = () => {
-        const hit = Array.from(document.querySelectorAll('body *')).find(
-          (el) => el.childElementCount === 0 && el.textContent.trim() === ${JSON.stringify(text)});
-        if (hit && hit.getClientRects().length > 0 && getComputedStyle(hit).visibility !== 'hidden') {
-          window.__visibleAt = performance.now();
-          window.__loadedBefore = performance.getEntriesByType('resource').map((e) => e.name);
-          return;
-        }
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })();
-  `;
-}
-
-async function throttle(cdp: CDPSession, profile: Profile, offline = false): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline,
-    latency: profile.latencyMs,
-    downloadThroughput: profile.downBytesPerSecond,
-    uploadThroughput: profile.upBytesPerSecond,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-/** A page whose every navigation records when `text` shows. */
-async function watchedPage(context: BrowserContext, text: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(visibleAtScript(text));
-  return page;
-}
-
-async function startAndMeasure(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
-}
+const PROFILES: readonly Profile[] = [SLOW_4G, BENCH_3G];
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-interface Cold {
-  times: number[];
-  /** The document on the wire (as served, compressed, with headers). */
-  documentWire: number;
-  /** Same-origin files that had arrived when the login showed, besides the document. */
-  before: string[];
-}
-
-async function coldStarts(backend: Backend, profile: Profile, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Cold> {
-  const result: Cold = { times: [], documentWire: 0, before: [] };
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await watchedPage(context, LOGIN_TEXT);
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp, profile);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const documentIds = new Set<string>();
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Document') documentIds.add(e.requestId);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      if (documentIds.has(e.requestId)) result.documentWire = e.encodedDataLength;
-    });
-    result.times.push(await startAndMeasure(page, `${backend.url}/`));
-    const before = await page.evaluate(() => (window as unknown as { __loadedBefore: string[] }).__loadedBefore);
-    result.before = [...new Set([...result.before, ...before.filter((u) => u.startsWith(backend.url))])];
-    await context.close();
-  }
-  return result;
-}
 
 interface Repeat {
   warm: number[];
   /** App files (not data) asked of the network before the first paint of a warm start. */
   warmAppRequests: string[];
   offlineLogin: number[];
-  offlineShell: number[];
 }
 
-/** One online visit (the worker keeps the app), then warm and offline starts. */
-async function repeatStarts(backend: Backend, profile: Profile, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Repeat> {
-  const result: Repeat = { warm: [], warmAppRequests: [], offlineLogin: [], offlineShell: [] };
+/** One online visit (the worker keeps the app), then warm and offline starts to the login. */
+async function repeatStarts(backend: Backend, profile: Profile, browser: Browser): Promise<Repeat> {
+  const result: Repeat = { warm: [], warmAppRequests: [], offlineLogin: [] };
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(PHONE_VIEW);
   const login = await watchedPage(context, LOGIN_TEXT);
   const cdp = await context.newCDPSession(login);
   await throttle(cdp, profile);
@@ -151,24 +57,6 @@ async function repeatStarts(backend: Backend, profile: Profile, browser: Awaited
   await throttle(cdp, profile, true);
   for (let i = 0; i < RUNS; i++) result.offlineLogin.push(await startAndMeasure(login, `${backend.url}/`));
   await context.close();
-
-  // A kept session: logged in online with the box ticked, then started without network.
-  const kept = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await kept.newPage();
-  await page.goto(`${backend.url}/`);
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByLabel('Keep me logged in').check();
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(`${backend.url}/shell`);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.close();
-  const shell = await watchedPage(kept, SHELL_TEXT);
-  await throttle(await kept.newCDPSession(shell), profile, true);
-  for (let i = 0; i < RUNS; i++) result.offlineShell.push(await startAndMeasure(shell, `${backend.url}/`));
-  await kept.close();
   return result;
 }
 
@@ -240,21 +128,22 @@ async function main(): Promise<void> {
   };
   try {
     for (const profile of PROFILES) {
-      const cold = await coldStarts(backend, profile, browser);
+      const cold = await coldStarts(backend, profile, browser, RUNS);
       const repeat = await repeatStarts(backend, profile, browser);
-      const floor = profile.latencyMs + (cold.documentWire / profile.downBytesPerSecond) * 1000;
+      const offlineShell = await offlineShellStarts(backend, profile, browser, RUNS);
+      const floor = floorMs(profile, cold.documentWire);
       console.log(`\n${profile.name}: ${profile.latencyMs} ms latency, ${((profile.downBytesPerSecond * 8) / 1e6).toFixed(2)} Mbps down, CPU x${CPU_SLOWDOWN}, ${RUNS} runs each`);
       console.log(`  floor: one round trip + the first response's ${cold.documentWire} bytes on the wire = ${ms(floor)}`);
       console.log(line('cold start to the login', cold.times, floor, profile.coldBudget ? `budget ${BUDGET.coldRatio}x` : undefined));
       console.log(line('warm online start to the login', repeat.warm, floor));
       console.log(line('offline start to the login', repeat.offlineLogin, floor, `budget ${BUDGET.offlineMs} ms`));
-      console.log(line('offline start to the shell (kept)', repeat.offlineShell, floor, `budget ${BUDGET.offlineMs} ms`));
+      console.log(line('offline start to the shell (kept)', offlineShell, floor, `budget ${BUDGET.offlineMs} ms`));
       const warmRequests = [...new Set(repeat.warmAppRequests)];
       console.log(`  app files asked of the network by warm starts before the first paint: ${warmRequests.length ? warmRequests.join(', ') : 'none'}`);
       console.log(`  files besides the document the cold login needed: ${cold.before.length ? cold.before.map((u) => new URL(u).pathname).join(', ') : 'none'}`);
       if (profile.coldBudget && median(cold.times) > BUDGET.coldRatio * floor) fail(`cold start ${ms(median(cold.times))} > ${BUDGET.coldRatio} x ${ms(floor)}`);
       if (median(repeat.offlineLogin) > BUDGET.offlineMs) fail('offline start to the login');
-      if (median(repeat.offlineShell) > BUDGET.offlineMs) fail('offline start to the shell');
+      if (median(offlineShell) > BUDGET.offlineMs) fail('offline start to the shell');
       if (warmRequests.length) fail('a warm start asked the network for app files');
     }
 

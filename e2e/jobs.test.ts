@@ -9,6 +9,7 @@ import { dispatch, openJobs, pullDown, technicianWithJobs } from './jobs_flows';
 
 const shared = useBrowserAndBackend();
 const SECOND = { email: 'second@tovuma.test', password: 'Second2026' };
+const THIRD = { email: 'third@tovuma.test', password: 'Third2026' };
 const NEAR_DEMO_JOBS = { latitude: -6.7924, longitude: 39.2083 };
 
 beforeAll(async () => {
@@ -18,6 +19,10 @@ beforeAll(async () => {
     SECOND.password,
     Array.from({ length: 35 }, (_, i) => ({ driverFirst: `Driver${String(i + 1).padStart(2, '0')}`, driverLast: 'Paging', service: i % 2 ? 'car ac' : 'puncture' })),
   );
+  await technicianWithJobs(shared.backend, THIRD.email, THIRD.password, [
+    ...Array.from({ length: 10 }, (_, i) => ({ driverFirst: `Open${i + 1}`, driverLast: 'Third' })),
+    ...Array.from({ length: 10 }, (_, i) => ({ driverFirst: `Done${i + 1}`, driverLast: 'Third', status: 'completed' as const })),
+  ]);
 });
 
 async function phone(geolocation: 'granted' | 'denied' = 'granted'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -52,13 +57,14 @@ describe('the two lists', () => {
     await expect(first.getByText('TZS 15,000')).toBeTruthy();
     await card(page, 'Fatuma Hassan').locator('.status-chip', { hasText: 'Accepted' }).waitFor();
     await card(page, 'Rehema Njau').locator('.status-chip', { hasText: 'In Progress' }).waitFor();
-    expect(await page.getByText('Omari Mrisho').count()).toBe(0);
+    // The other list is out of sight (its cards kept for the way back).
+    expect(await card(page, 'Omari Mrisho').count()).toBe(0);
 
     await page.getByRole('tab', { name: 'Settled' }).click();
     await card(page, 'Omari Mrisho').locator('.status-chip', { hasText: 'Completed' }).waitFor();
     await card(page, 'Asha Mohamed').locator('.status-chip', { hasText: 'Cancelled' }).waitFor();
     expect(await page.getByRole('tab', { name: 'Settled' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByText('Ali Said').count()).toBe(0);
+    expect(await card(page, 'Ali Said').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -87,6 +93,41 @@ describe('the two lists', () => {
     expect(pages).toEqual(['1', '2', '3', '4']);
     // Only the rows near the screen are in the page, not all 35.
     expect(await page.getByRole('article').count()).toBeLessThan(20);
+    await context.close();
+  });
+
+  it('Active and Settled each stay where they were scrolled to, their cards kept, across switches', async () => {
+    const { context, page } = await phone();
+    await openJobs(page, shared.backend, THIRD.email, THIRD.password);
+    await card(page, 'Open10 Third').waitFor();
+    const scroller = (name: string) => page.locator('.jobs-screen__list').filter({ has: page.getByRole('list', { name }) });
+    /** Scrolls the shown list to `offset` and marks the card at its top; gives that card's text. */
+    const scrollAndMark = (name: string, offset: number) =>
+      scroller(name).evaluate(async (el, offset) => {
+        el.scrollTo(0, offset);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const top = el.getBoundingClientRect().top;
+        const first = [...el.querySelectorAll('article')].find((a) => a.getBoundingClientRect().bottom > top + 1)!;
+        first.dataset['marked'] = 'yes';
+        return first.querySelector('.job-card__line')?.textContent ?? '';
+      }, offset);
+    const place = (name: string) =>
+      scroller(name).evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const first = [...el.querySelectorAll('article')].find((a) => a.getBoundingClientRect().bottom > top + 1);
+        return { offset: el.scrollTop, marked: first?.dataset['marked'] === 'yes', text: first?.querySelector('.job-card__line')?.textContent ?? '' };
+      });
+
+    const activeTop = await scrollAndMark('Active jobs', 700);
+    await page.getByRole('tab', { name: 'Settled' }).click();
+    await card(page, 'Done10 Third').waitFor();
+    expect((await place('Settled jobs')).offset).toBe(0);
+    const settledTop = await scrollAndMark('Settled jobs', 450);
+    await page.getByRole('tab', { name: 'Active' }).click();
+    await expect(place('Active jobs')).resolves.toEqual({ offset: 700, marked: true, text: activeTop });
+    expect(await card(page, 'Done10 Third').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Settled' }).click();
+    await expect(place('Settled jobs')).resolves.toEqual({ offset: 450, marked: true, text: settledTop });
     await context.close();
   });
 

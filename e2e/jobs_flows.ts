@@ -27,12 +27,30 @@ export async function dispatch(backend: Backend, args: string[]): Promise<number
 }
 
 /** A technician of his own with `jobs` pending jobs, made the way the dispatch command makes them. */
-export async function technicianWithJobs(backend: Backend, email: string, password: string, jobs: Omit<DispatchOptions, 'email'>[]): Promise<void> {
+export async function technicianWithJobs(backend: Backend, email: string, password: string, jobs: JobToMake[]): Promise<void> {
+  await withJobs(backend, email, jobs, async (deps) => {
+    await createTechnician(deps, { email, passwordHash: await hashPassword(password), firstName: 'Second', lastName: 'Fundi' });
+  });
+}
+
+/** A job to make: as the dispatch command makes it (pending), or moved on to `status` afterwards. */
+export type JobToMake = Omit<DispatchOptions, 'email'> & { status?: 'completed' | 'cancelled' };
+
+/** Jobs for a technician who is registered already (`before` may register him first), without pushes. */
+export async function withJobs(
+  backend: Backend,
+  email: string,
+  jobs: JobToMake[],
+  before: (deps: Parameters<typeof createTechnician>[0]) => Promise<void> = async () => {},
+): Promise<void> {
   const handle = await openDatabase({ dataDir: backend.dataDir });
   try {
     const deps = { db: handle.db, now: Date.now, outbox: { wake: () => {} } };
-    await createTechnician(deps, { email, passwordHash: await hashPassword(password), firstName: 'Second', lastName: 'Fundi' });
-    for (const job of jobs) await dispatchJob(deps, await orderFromOptions(handle.db, { email, ...job }));
+    await before(deps);
+    for (const { status, ...job } of jobs) {
+      const made = await dispatchJob(deps, await orderFromOptions(handle.db, { email, ...job }));
+      if (status) await handle.db.updateTable('jobs').set({ status }).where('id', '=', made.jobId).execute();
+    }
   } finally {
     await handle.close();
   }

@@ -6,6 +6,8 @@ import { renderToString } from 'preact-render-to-string';
 import { MendoraApp } from '../src/app_root';
 import { earlyStartScript, SWAHILI_DRAWN_ID } from '../src/first_paint';
 import { setAppLang, type AppLang } from '../src/localization/language';
+import { PREFERENCES_DB } from '../src/platform/web_preferences';
+import { VAULT_DB } from '../src/platform/web_secure_storage';
 import { START_HINT_KEY } from '../src/platform/web_start_hint';
 import { LINKABLE } from '../src/startup';
 
@@ -26,6 +28,6 @@ export function renderFirstScreen(shellFiles: readonly string[]): FirstScreen {
   const english = draw('en');
   return {
     markup: `<div id="app">${english}</div><div id="${SWAHILI_DRAWN_ID}">${swahili}</div>`,
-    script: earlyStartScript(START_HINT_KEY, LINKABLE['/login'], shellFiles),
+    script: earlyStartScript(START_HINT_KEY, LINKABLE['/login'], shellFiles, [PREFERENCES_DB, VAULT_DB]),
   };
 }

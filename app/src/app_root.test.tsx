@@ -244,7 +244,7 @@ describe('start-up', () => {
     push.initialize = 'never';
     setUp(push.client);
     fake.services.session.isLoggedIn.mockResolvedValue(loggedIn);
-    let started!: { pushStartup: Promise<void> };
+    let started!: { pushStartup: Promise<void>; background: Promise<void> };
     await act(async () => {
       started = await main(root, () => fake.platform);
     });
@@ -252,7 +252,8 @@ describe('start-up', () => {
     expect(fake.logs).toEqual([]);
     // The next start's first paint is noted, and once every route's code is in the app asks to be kept.
     expect(fake.startHint.opensShell).toBe(loggedIn);
-    await vi.waitFor(() => expect(fake.appCache.keeps).toBe(1), { timeout: 20_000 });
+    await started.background;
+    expect(fake.appCache.keeps).toBe(1);
     // The push start-up ends on its own bound, with its one error line.
     await vi.waitFor(() => expect(fake.timers.pending()).toBe(1));
     fake.timers.advance(PUSH_WAIT_MS);

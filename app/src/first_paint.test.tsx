@@ -3,7 +3,7 @@ import { renderToString } from 'preact-render-to-string';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type TestFakes } from '../test/kit';
 import { MendoraApp } from './app_root';
-import { LANG_ATTRIBUTE, SWAHILI_DRAWN_ID, WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell } from './first_paint';
+import { LANG_ATTRIBUTE, SWAHILI_DRAWN_ID, WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell, releaseEarlyDatabases } from './first_paint';
 import { setAppLang } from './localization/language';
 import { fakeResponse } from './platform/fakes';
 import { LANG_HINT_KEY, THEME_HINT_KEY } from './platform/web_look';
@@ -11,7 +11,8 @@ import { START_HINT_KEY } from './platform/web_start_hint';
 import { LINKABLE } from './startup';
 
 const SHELL_FILES = ['/assets/shell-1.js', '/assets/shared-2.js'];
-const SCRIPT = earlyStartScript(START_HINT_KEY, LINKABLE['/login'], SHELL_FILES);
+const DATABASES = ['prefs-db', 'vault-db'];
+const SCRIPT = earlyStartScript(START_HINT_KEY, LINKABLE['/login'], SHELL_FILES, DATABASES);
 const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
 let fake: TestFakes;
 let container: HTMLElement;
@@ -48,6 +49,7 @@ afterEach(() => {
   for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
   globalThis.tovumaEarly = undefined;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the head script decides what the first paint shows', () => {
@@ -85,6 +87,34 @@ describe('the head script decides what the first paint shows', () => {
     runHeadScript('/');
     const root = document.documentElement;
     expect([root.lang, root.getAttribute(LANG_ATTRIBUTE), root.getAttribute('data-theme')]).toEqual([documentLang, lang === 'sw' ? 'sw' : null, dark ? 'dark' : null]);
+  });
+
+  it.each([
+    ['a kept session', '/shell', ['prefs-db', 'vault-db']],
+    ['no kept session', null, []],
+  ])('%s: the databases the session check reads are opened early, never created, and closed once the app has its own', (_case, hint, opened) => {
+    // What the script does with each open: a database that is there opens; one that is not would be made, and is not.
+    const requests: { name: string; aborted: boolean; closed: boolean; fire(kind: 'upgradeneeded' | 'success'): void }[] = [];
+    vi.stubGlobal('indexedDB', {
+      open: (name: string) => {
+        const request: { onupgradeneeded?: () => void; onsuccess?: () => void; transaction: { abort(): void }; result: { close(): void } } = {
+          transaction: { abort: () => (entry.aborted = true) },
+          result: { close: () => (entry.closed = true) },
+        };
+        const entry = { name, aborted: false, closed: false, fire: (kind: 'upgradeneeded' | 'success') => (kind === 'success' ? request.onsuccess?.() : request.onupgradeneeded?.()) };
+        requests.push(entry);
+        return request;
+      },
+    });
+    if (hint) localStorage.setItem(START_HINT_KEY, hint);
+    runHeadScript('/');
+    expect(requests.map((r) => r.name)).toEqual(opened);
+    if (!hint) return;
+    requests[0]!.fire('success');
+    requests[1]!.fire('upgradeneeded');
+    expect(requests.map((r) => r.aborted)).toEqual([false, true]);
+    releaseEarlyDatabases();
+    expect(requests.map((r) => r.closed)).toEqual([true, false]);
   });
 
   it('a form submitted before the app attached does not submit natively (the password would go into the address)', () => {

@@ -20,6 +20,8 @@ export interface EarlyStart {
   attached: boolean;
   /** The start hint says the shell opens: its code is already on its way. */
   readonly shell: boolean;
+  /** The app's databases, opened early for the session check (see `earlyStartScript`). */
+  readonly databases: IDBDatabase[];
 }
 
 declare global {
@@ -41,8 +43,12 @@ export const SWAHILI_DRAWN_ID = 'app-sw';
  * means the last start found a kept session. `waitPaths`: addresses whose page is shown over
  * the login, so the drawn login would only flash before it. `shellFiles`: the shell's code
  * (besides the entry), fetched beside the entry when the shell will likely open.
+ * `databases`: the IndexedDB databases the session check reads; when the shell will likely open,
+ * they are opened at once, so that the browser has them open by the time the entry script asks
+ * (on a slow phone opening them costs more than reading them). This never creates one: a
+ * database that is not there stays so, its creation aborted.
  */
-export function earlyStartScript(hintKey: string, waitPaths: readonly string[], shellFiles: readonly string[] = []): string {
+export function earlyStartScript(hintKey: string, waitPaths: readonly string[], shellFiles: readonly string[] = [], databases: readonly string[] = []): string {
   return `(() => {
   let shell = false;
   try {
@@ -60,7 +66,7 @@ export function earlyStartScript(hintKey: string, waitPaths: readonly string[], 
     root.setAttribute(${JSON.stringify(LANG_ATTRIBUTE)}, 'sw');
   }
   if (theme === 'dark' || (theme !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches)) root.setAttribute('data-theme', 'dark');
-  const early = (globalThis.tovumaEarly = { clicks: [], attached: false, shell });
+  const early = (globalThis.tovumaEarly = { clicks: [], attached: false, shell, databases: [] });
   if (shell || ${JSON.stringify(waitPaths)}.includes(location.pathname)) {
     document.documentElement.setAttribute(${JSON.stringify(WAIT_ATTRIBUTE)}, 'wait');
   }
@@ -70,6 +76,13 @@ export function earlyStartScript(hintKey: string, waitPaths: readonly string[], 
       link.rel = 'modulepreload';
       link.href = file;
       document.head.append(link);
+    }
+    for (const name of ${JSON.stringify(databases)}) {
+      try {
+        const open = indexedDB.open(name);
+        open.onupgradeneeded = () => open.transaction.abort();
+        open.onsuccess = () => early.databases.push(open.result);
+      } catch {}
     }
   }
   document.addEventListener('click', (event) => {
@@ -82,6 +95,11 @@ export function earlyStartScript(hintKey: string, waitPaths: readonly string[], 
     if (!early.attached) event.preventDefault();
   }, true);
 })();`;
+}
+
+/** Closes what the head script opened early, once the app's own connections are there. */
+export function releaseEarlyDatabases(): void {
+  for (const database of globalThis.tovumaEarly?.databases.splice(0) ?? []) database.close();
 }
 
 /** Whether the head script found the start hint naming the shell (its code is on its way then). */

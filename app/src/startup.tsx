@@ -1,11 +1,12 @@
 // The start-up sequence: platform, push start-up beside the session check, then the root at the chosen route.
 import { MendoraApp } from './app_root';
-import { attachApp, hintedShell } from './first_paint';
+import { attachApp, hintedShell, releaseEarlyDatabases } from './first_paint';
 import { preloadRoutes, preloadShell } from './lazy_screens';
 import type { TableRouteName } from './navigation/route_names';
 import type { Platform } from './platform/types';
 import { platform, setPlatform } from './platform/registry';
 import { runPushStartup } from './push_startup';
+import { afterNextFrame, nextTask } from './scheduling';
 import { service } from './services/registry';
 import { SessionService } from './services/session_service';
 import { withLimit } from './time_limit';
@@ -42,25 +43,33 @@ export function linkedRoute(pathname: string, startRoute: '/shell' | '/login'): 
  * Platform, then the push start-up and the session check side by side, then the first screen.
  * The first screen does not wait for the push start-up: its SDK is a download of its own, and
  * without network its waits run to their bound. The push start-up's promise is returned for
- * whoever wants to know when it is over.
+ * whoever wants to know when it is over, and so is the work after the first screen's
+ * (`background`: the routes' chunks, then keeping the app).
  *
  * index.html has already painted the login screen (or, where that would only flash, the splash:
  * see first_paint.ts); the root attaches to that drawn login, or draws the shell in the splash's
  * place once the shell's code is in. Then every route's code is fetched, and the app asks to be
  * kept for offline starts.
  */
-export async function main(container: Element, createPlatform: () => Platform): Promise<{ pushStartup: Promise<void> }> {
+export async function main(container: Element, createPlatform: () => Platform): Promise<{ pushStartup: Promise<void>; background: Promise<void> }> {
   setPlatform(createPlatform());
   const pushStartup = runPushStartup();
   // Likely the shell: its code loads while the session is checked.
   if (hintedShell()) void preloadShell();
   const startRoute = await chooseStartRoute();
+  releaseEarlyDatabases();
   platform().startHint.write(startRoute === '/shell');
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
   // The splash stays until the shell can draw, rather than giving way to a spinner.
   if (startRoute === '/shell') await withLimit(preloadShell(), SHELL_CODE_WAIT_MS, "The shell's code").catch(() => {});
+  // The first screen in a task of its own, not at the end of the session check's.
+  await nextTask();
   attachApp(container, <MendoraApp startRoute={startRoute} linkedRoute={linked} />, startRoute === '/login' && linked === null);
-  // After the routes' chunks, so the worker finds them in the browser's cache instead of fetching them again.
-  void preloadRoutes().then(() => platform().appCache.keep());
-  return { pushStartup };
+  // Once the first screen is drawn. After the routes' chunks, so the worker finds them in the
+  // browser's cache instead of fetching them again.
+  const started = platform();
+  const background = afterNextFrame()
+    .then(preloadRoutes)
+    .then(() => started.appCache.keep());
+  return { pushStartup, background };
 }

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/kit';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, loadEveryLazyScreen } from './lazy_screen';
 
 function Loaded({ word }: { word: string }) {
   return <h1>{word}</h1>;
@@ -50,5 +50,29 @@ describe('lazyScreen', () => {
     expect(root.querySelector('h1')?.textContent).toBe('arrived');
     render(null, root);
     root.remove();
+  });
+
+  it('loading every chunk ahead takes one at a time, each after its pause, and goes on past one that fails', async () => {
+    const events: string[] = [];
+    let running = 0;
+    const loader = (name: string, fails: boolean) => async () => {
+      running++;
+      events.push(`${name} starts with ${running} running`);
+      await Promise.resolve();
+      running--;
+      if (fails) throw new TypeError('Failed to fetch dynamically imported module');
+      return Loaded;
+    };
+    const broken = lazyScreen(loader('broken', true));
+    const fine = lazyScreen(loader('fine', false));
+    await loadEveryLazyScreen(async () => {
+      events.push('pause');
+    });
+    // Other test screens made in this file load too; these two keep their order and their pauses.
+    const mine = events.filter((e, i) => !e.startsWith('pause') || /^(broken|fine)/.test(events[i + 1] ?? ''));
+    expect(mine).toEqual(['pause', 'broken starts with 1 running', 'pause', 'fine starts with 1 running']);
+    // The failed one is asked again by its next use; the other is there.
+    await expect(broken.load()).rejects.toThrow();
+    await expect(fine.load()).resolves.toBe(Loaded);
   });
 });

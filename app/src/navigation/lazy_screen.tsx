@@ -14,9 +14,15 @@ export interface LazyScreen<P> extends FunctionComponent<P> {
 /** Every lazy screen made so far, so that all of their chunks can be fetched ahead (preloadRoutes). */
 const made: { load(): Promise<unknown> }[] = [];
 
-/** Starts fetching every lazy screen's chunk; resolves when all have settled. */
-export async function loadEveryLazyScreen(): Promise<void> {
-  await Promise.allSettled(made.map((screen) => screen.load()));
+/**
+ * Fetches every lazy screen's chunk, one screen after another with `pause` before each, so that
+ * each arrives and runs in tasks of its own; resolves when all have settled.
+ */
+export async function loadEveryLazyScreen(pause: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (const screen of made) {
+    await pause();
+    await screen.load().catch(() => {});
+  }
 }
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {

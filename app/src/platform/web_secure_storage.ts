@@ -7,7 +7,7 @@ import type { SecureStorage } from './types';
 
 export const SECURE_CONTEXT_REQUIRED = 'Secure storage needs a secure context (https or localhost)';
 
-const VAULT_DB = 'tovuma-vault';
+export const VAULT_DB = 'tovuma-vault';
 const VAULT_STORE = 'vault';
 const KEY_ENTRY = 'aes-gcm-key';
 const IV_BYTES = 12;
@@ -33,10 +33,18 @@ export function createWebSecureStorage(): SecureStorage {
   return {
     async read(name) {
       const subtle = requireSubtle();
+      // The key is asked for beside the value (one round trip to the store instead of two); a
+      // missing value needs no key, so then its failure does not count.
+      const key = vaultKey(subtle).then(
+        (found) => ({ found }),
+        (error: unknown) => ({ error }),
+      );
       const sealed: unknown = await get(entryName(name), store);
       if (sealed === undefined) return null;
       if (!isSealedValue(sealed)) throw new Error(`Secure storage entry "${name}" is malformed`);
-      return openText(subtle, await vaultKey(subtle), name, sealed);
+      const keyed = await key;
+      if ('error' in keyed) throw keyed.error;
+      return openText(subtle, keyed.found, name, sealed);
     },
     async write(name, value) {
       const subtle = requireSubtle();

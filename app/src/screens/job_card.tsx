@@ -12,7 +12,8 @@ import { locationOnOutlinedIcon } from '../widgets/icon_data/location_on_outline
 import { miscellaneousServicesIcon } from '../widgets/icon_data/miscellaneous_services';
 import { notesIcon } from '../widgets/icon_data/notes';
 import { personIcon } from '../widgets/icon_data/person';
-import { Icon } from '../widgets/icons';
+import { drawIcon } from '../widgets/icons';
+import { memoised } from '../widgets/memoised';
 import {
   cardStatus,
   createdAt,
@@ -40,7 +41,7 @@ export function entranceMs(random: () => number = Math.random): number {
 export function PicturePlaceholder({ size }: { size: number }) {
   return (
     <div class="job-picture-placeholder">
-      <Icon icon={miscellaneousServicesIcon} size={size} />
+      {drawIcon({ icon: miscellaneousServicesIcon, size })}
     </div>
   );
 }
@@ -62,8 +63,13 @@ export interface JobCardProps {
   onDetails: (job: JobRecord) => void;
 }
 
-export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
-  // A card drawn only when its job changes still follows the language.
+/**
+ * Drawn again only when its record, the position or the handler changes: a list draws it far
+ * more often. Its icons, chip and placeholder are drawn by plain calls, not components of their
+ * own: a card comes into view at every few frames of a scroll.
+ */
+export const JobCard = memoised(function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
+  // Drawn only when its job changes, it still follows the language.
   useAppLang();
   const [duration] = useState(() => entranceMs());
   const titleId = useId();
@@ -74,47 +80,47 @@ export function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
   return (
     <article class="card job-card" aria-labelledby={titleId} style={{ animationDuration: `${duration}ms` }}>
       <div class="job-card__top">
-        <FallbackImage class="job-card__picture" sources={asset ? [asset] : []} placeholder={<PicturePlaceholder size={36} />} lazy />
+        <FallbackImage class="job-card__picture" sources={asset ? [asset] : []} placeholder={PicturePlaceholder({ size: 36 })} lazy />
         <div class="job-card__head">
           <h2 id={titleId} class="job-card__name">
             {jobName(job)}
           </h2>
           {hasPrice(job) && <span class="job-card__price">{jobsText('priceInShillings', { amount: formatMoney(job['agreed_price']) })}</span>}
           <span class="job-card__date">
-            <Icon icon={calendarTodayIcon} size={14} />
+            {drawIcon({ icon: calendarTodayIcon, size: 14 })}
             {formatDate(createdAt(job))}
           </span>
         </div>
         {distance !== null && (
           <span class="job-card__distance">
-            <Icon icon={locationOnIcon} size={14} />
+            {drawIcon({ icon: locationOnIcon, size: 14 })}
             {distance}
           </span>
         )}
       </div>
       {driver !== '' && (
         <p class="job-card__line">
-          <Icon icon={personIcon} size={16} />
+          {drawIcon({ icon: personIcon, size: 16 })}
           <span>{driver}</span>
         </p>
       )}
       {location !== '' && (
         <p class="job-card__line">
-          <Icon icon={locationOnOutlinedIcon} size={16} />
+          {drawIcon({ icon: locationOnOutlinedIcon, size: 16 })}
           <span>{location}</span>
         </p>
       )}
       <p class="job-card__line">
-        <Icon icon={notesIcon} size={16} />
+        {drawIcon({ icon: notesIcon, size: 16 })}
         <span>{shortDescription(job)}</span>
       </p>
       <div class="job-card__bottom">
-        <StatusChip status={cardStatus(job)} />
+        {StatusChip({ status: cardStatus(job) })}
         <button type="button" class="job-card__details" aria-describedby={titleId} onClick={() => onDetails(job)}>
           {jobsText('details')}
-          <Icon icon={arrowForwardIcon} size={16} />
+          {drawIcon({ icon: arrowForwardIcon, size: 16 })}
         </button>
       </div>
     </article>
   );
-}
+});

@@ -19,7 +19,7 @@ import { PagedList, type Page, type PageFailed } from '../state/paged_list';
 import { reloadWhenBack } from '../state/reload_triggers';
 import { readSessionToken } from '../state/session_token';
 import { ScreenState, useScreenState } from '../state/screen_state';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import { recordListOf, recordOf, textOf } from '../values';
 import { chevronRightIcon } from '../widgets/icon_data/chevron_right';
 import { historyIcon } from '../widgets/icon_data/history';
@@ -384,6 +384,8 @@ export function JobsScreen() {
   const messageBar = useMessageBar();
   const isShown = useShownCheck();
   const state = useScreenState(() => new JobsScreenState({ dialogs, messageBar, afterNextFrame, isShown }));
+  // One handler for the screen's life, so that a card is not drawn again for a new one.
+  const onDetails = useCallback((job: JobRecord) => state.showJobDetails(job), [state]);
   const pendingTab = state.selectedTab === PENDING_TAB;
   const list = pendingTab ? state.pendingView : state.settledView;
   const selected = TABS[pendingTab ? 0 : 1];
@@ -430,46 +432,60 @@ export function JobsScreen() {
       </div>
       <div id="jobs-list" class="jobs-screen__panel" role="tabpanel" aria-labelledby={selected.id}>
         <RefreshIndicator onRefresh={() => state.reloadAll()}>
-          {list.state.kind === 'data' ? (
-            <WindowedList
-              key={selected.tab}
-              class="jobs-screen__list"
-              label={pendingTab ? jobsText('activeJobs') : jobsText('settledJobs')}
-              items={list.items}
-              estimatedHeight={CARD_ESTIMATE_PX}
-              initialOffset={pendingTab ? state.pendingScrollOffset : state.settledScrollOffset}
-              onScroll={(offset, max) => {
-                followList(offset);
-                if (pendingTab) state.onPendingScroll(offset, max);
-                else state.onSettledScroll(offset, max);
-              }}
-              renderItem={(job) => <JobCard job={job} myLat={state.myLat} myLng={state.myLng} onDetails={(j) => state.showJobDetails(j)} />}
-              footer={
-                list.moreFailure !== null ? (
-                  <div class="jobs-screen__more">
-                    <FailureRow message={list.moreFailure} busy={list.loading} onRetry={() => void (pendingTab ? state.loadPending() : state.loadSettled())} />
-                  </div>
-                ) : list.showsMore ? (
-                  <div class="jobs-screen__more">
-                    <Spinner size={22} label={jobsText('loadingMoreJobs')} />
-                  </div>
-                ) : undefined
-              }
-            />
-          ) : list.state.kind === 'empty' ? (
+          {TABS.map((t) => buildList(state, t.tab, onDetails, followList))}
+          {list.state.kind === 'empty' ? (
             <div class="jobs-screen__empty">
               <Icon icon={pendingTab ? inboxIcon : historyIcon} size={72} />
               <p>{pendingTab ? jobsText('noActiveJobs') : jobsText('noSettledJobs')}</p>
             </div>
           ) : list.state.kind === 'failed' ? (
             <FailedBlock message={list.state.message} busy={list.loading} onRetry={reload} class="jobs-screen__failed" />
-          ) : (
+          ) : list.state.kind === 'loading' ? (
             <div class="jobs-screen__loading">
               <Spinner size={36} label={jobsText('loadingJobs')} />
             </div>
-          )}
+          ) : null}
         </RefreshIndicator>
       </div>
     </div>
+  );
+}
+
+/**
+ * One list and its place, kept in the page while the other tab shows (hidden), so that a switch
+ * draws no card anew and comes back where the technician left it. A list is in the page only
+ * while it has jobs to show (its data state); the selected list's other states are drawn beside.
+ */
+function buildList(state: JobsScreenState, tab: number, onDetails: (job: JobRecord) => void, followList: (offset: number) => void) {
+  const pending = tab === PENDING_TAB;
+  const list = pending ? state.pendingView : state.settledView;
+  if (list.state.kind !== 'data') return null;
+  return (
+    <WindowedList
+      key={tab}
+      class="jobs-screen__list"
+      label={pending ? jobsText('activeJobs') : jobsText('settledJobs')}
+      hidden={state.selectedTab !== tab}
+      items={list.items}
+      estimatedHeight={CARD_ESTIMATE_PX}
+      initialOffset={pending ? state.pendingScrollOffset : state.settledScrollOffset}
+      onScroll={(offset, max) => {
+        followList(offset);
+        if (pending) state.onPendingScroll(offset, max);
+        else state.onSettledScroll(offset, max);
+      }}
+      renderItem={(job) => <JobCard job={job} myLat={state.myLat} myLng={state.myLng} onDetails={onDetails} />}
+      footer={
+        list.moreFailure !== null ? (
+          <div class="jobs-screen__more">
+            <FailureRow message={list.moreFailure} busy={list.loading} onRetry={() => void (pending ? state.loadPending() : state.loadSettled())} />
+          </div>
+        ) : list.showsMore ? (
+          <div class="jobs-screen__more">
+            <Spinner size={22} label={jobsText('loadingMoreJobs')} />
+          </div>
+        ) : undefined
+      }
+    />
   );
 }

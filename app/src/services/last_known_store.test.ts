@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { LAST_KNOWN_ENTRY, LastKnownStore } from './last_known_store';
 import { service } from './registry';
+import { SessionService } from './session_service';
 
 let fake: FakePlatform;
 const JOBS = [{ job_id: 17, driver_first_name: 'Ali' }];
@@ -38,6 +39,25 @@ describe('the last-known store', () => {
     await service(LastKnownStore).save('profile', { first_name: 'Baraka' });
     fake.preferences.set('session_user_id', 9);
     expect(await service(LastKnownStore).read('profile')).toBeNull();
+  });
+
+  it.each([
+    ['another session saved', () => service(SessionService).saveSession('b@tovuma.test', 'Baraka', 'tok-8', 8)],
+    ['the session cleared', () => service(SessionService).clearSession()],
+  ])('what was read for this session is there without waiting, until %s', async (_name, change) => {
+    const store = service(LastKnownStore);
+    expect(store.peek('profile')).toBeNull();
+    await store.save('profile', { first_name: 'Asha' });
+    expect(store.peek('profile')).toEqual({ value: { first_name: 'Asha' }, savedAt: fake.platform.now() });
+    expect(store.peek('jobs:pending')).toBeNull();
+    // Saves overlapping: the later one's value is the one in memory, at once and after both.
+    const saving = [store.save('profile', { first_name: 'Asha', n: 1 }), store.save('profile', { first_name: 'Asha', n: 2 })];
+    expect(store.peek('profile')?.value).toEqual({ first_name: 'Asha', n: 2 });
+    await Promise.all(saving);
+    expect(store.peek('profile')?.value).toEqual({ first_name: 'Asha', n: 2 });
+    await change();
+    expect(store.peek('profile')).toBeNull();
+    expect(await store.read('profile')).toBeNull();
   });
 
   it('without a logged-in technician nothing is kept', async () => {

@@ -54,15 +54,25 @@ function log(what: string, error: unknown): void {
 
 export class LastKnownStore {
   private cache: Store | null = null;
+  /** The session's count of writes when the cache was found to be its technician's. */
+  private cacheSession = -1;
+  /** Counts the saves, and gives per key the last one whose value is in memory. */
+  private saves = 0;
+  private readonly putOrder = new Map<string, number>();
   /** Moves on at every clear, so a save that began before it is dropped instead of bringing data back. */
   private generation = 0;
   private writing: Promise<void> = Promise.resolve();
 
   /** The logged-in technician's store (read once, then kept in memory); null without a logged-in technician. */
   private async storeOfCurrentTechnician(): Promise<Store | null> {
-    const userId = await service(SessionService).getUserId();
+    const session = service(SessionService);
+    const writes = session.sessionWrites;
+    const userId = await session.getUserId();
     if (userId === null) return null;
-    if (this.cache?.userId === userId) return this.cache;
+    if (this.cache?.userId === userId) {
+      if (writes === session.sessionWrites) this.cacheSession = writes;
+      return this.cache;
+    }
     const at = this.generation;
     let text: string | null;
     try {
@@ -78,6 +88,7 @@ export class LastKnownStore {
     if (this.cache?.userId === userId) return this.cache; // read meanwhile by another caller
     if (stored && stored.userId !== userId) await platform().secureStorage.delete(LAST_KNOWN_ENTRY);
     this.cache = stored?.userId === userId ? stored : { userId, entries: {} };
+    this.cacheSession = writes === session.sessionWrites ? writes : -1;
     return this.cache;
   }
 
@@ -91,13 +102,39 @@ export class LastKnownStore {
     }
   }
 
+  /**
+   * The value under `key` without waiting, when the store was read already for the session still
+   * in use (nothing saved or cleared a session since); null otherwise, when `read` must ask.
+   * This lets a page opened again draw its last-known data in its very first frame.
+   */
+  peek(key: string): KeptValue | null {
+    if (!this.cache || !this.peekable()) return null;
+    return this.cache.entries[key] ?? null;
+  }
+
+  /** Puts a save's value in the store in memory, unless a later save's is there already. */
+  private put(store: Store, key: string, entry: KeptValue, order: number): void {
+    if ((this.putOrder.get(key) ?? 0) > order) return;
+    this.putOrder.set(key, order);
+    store.entries[key] = entry;
+  }
+
+  /** The store in memory was found to be the technician's of the session still in use. */
+  private peekable(): boolean {
+    return this.cacheSession === service(SessionService).sessionWrites;
+  }
+
   /** Keeps `value` under `key` for the logged-in technician, as loaded now. */
   async save(key: string, value: unknown): Promise<void> {
     const at = this.generation;
+    const entry = { value, savedAt: platform().now() };
+    const order = ++this.saves;
+    // In memory at once where `peek` answers, so a page opened meanwhile draws this value.
+    if (this.cache && this.peekable()) this.put(this.cache, key, entry, order);
     try {
       const store = await this.storeOfCurrentTechnician();
       if (!store || at !== this.generation) return;
-      store.entries[key] = { value, savedAt: platform().now() };
+      this.put(store, key, entry, order);
       // One write at a time, each of the whole store as it stands then.
       const write = this.writing.then(() => (at === this.generation && this.cache === store ? platform().secureStorage.write(LAST_KNOWN_ENTRY, writeStore(store)) : undefined));
       this.writing = write.catch(() => {});
@@ -111,6 +148,8 @@ export class LastKnownStore {
   async clear(): Promise<void> {
     this.generation++;
     this.cache = null;
+    this.cacheSession = -1;
+    this.putOrder.clear();
     try {
       await this.writing;
       await platform().secureStorage.delete(LAST_KNOWN_ENTRY);

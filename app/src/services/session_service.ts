@@ -1,7 +1,8 @@
 // The logged-in technician's session as kept on the phone: the bearer token in the encrypted
 // credential storage, the rest in the preference store. Beside it, in the encrypted storage too,
 // the phone's device token (services/device_token.ts), which outlives every logout. Nothing is
-// held in memory, nothing is caught: a storage failure or a value of the wrong type reaches the caller.
+// held in memory, nothing is caught (only a count of the
+// session's writes is held, see `sessionWrites`): a storage failure or a value of the wrong type reaches the caller.
 import { platform } from '../platform/registry';
 
 export interface SessionMap {
@@ -40,9 +41,20 @@ async function readBool(key: string): Promise<boolean | null> {
 }
 
 export class SessionService {
+  private writes = 0;
+
+  /**
+   * Moves on whenever a session is saved or cleared (before the storage is touched), so that what
+   * was read for one session can tell, without reading again, that it is still that session's.
+   */
+  get sessionWrites(): number {
+    return this.writes;
+  }
+
   async saveSession(email: string, firstName: string, authToken: string, technicianId: number): Promise<void> {
     // Refused before anything is written: a half-saved session would fail every later getSession.
     if (!Number.isInteger(technicianId)) throw new TypeError('technicianId must be an integer');
+    this.writes++;
     const { preferences, secureStorage } = platform();
     await secureStorage.write(TOKEN_KEY, authToken);
     await preferences.set(USER_ID_KEY, technicianId);
@@ -51,11 +63,14 @@ export class SessionService {
     await this.noteNextStart(authToken);
   }
 
+  /** The four reads run side by side: every logged-in screen waits for them when it opens. */
   async getSession(): Promise<SessionMap> {
-    const session_token = await platform().secureStorage.read(TOKEN_KEY);
-    const user_id = await readInt(USER_ID_KEY);
-    const first_name = await readText(FIRST_NAME_KEY);
-    const email = await readText(EMAIL_KEY);
+    const [session_token, user_id, first_name, email] = await Promise.all([
+      platform().secureStorage.read(TOKEN_KEY),
+      readInt(USER_ID_KEY),
+      readText(FIRST_NAME_KEY),
+      readText(EMAIL_KEY),
+    ]);
     return { session_token, user_id, first_name, email };
   }
 
@@ -96,6 +111,7 @@ export class SessionService {
    * that logged out is the one whose owner most needs it at the next login.
    */
   async clearSession(): Promise<void> {
+    this.writes++;
     const { preferences, secureStorage } = platform();
     await secureStorage.delete(TOKEN_KEY);
     await preferences.remove(USER_ID_KEY);

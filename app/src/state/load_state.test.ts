@@ -36,6 +36,13 @@ describe('a load with its last-known value', () => {
     expect([load.state, load.fromDevice]).toEqual([{ kind: 'empty', updatedAt: fake.platform.now() }, false]);
   });
 
+  it('a page opened again shows what was kept in its first draw, before any wait', async () => {
+    await service(LastKnownStore).save('list', ['old']);
+    const load = kept();
+    void load.restore();
+    expect([load.value, load.fromDevice]).toEqual([['old'], true]);
+  });
+
   it('a read of the store that ends after the fresh answer does not cover it', async () => {
     await service(LastKnownStore).save('list', ['old']);
     setPlatform(fake.platform);
@@ -44,6 +51,20 @@ describe('a load with its last-known value', () => {
     load.succeed(['fresh']);
     await restoring;
     expect(load.value).toEqual(['fresh']);
+  });
+
+  it.each([
+    ['a failure', { message: NO_INTERNET_MESSAGE, failure: 'offline' as const }, { kind: 'data', value: ['old'] }, { message: NO_INTERNET_MESSAGE, failure: 'offline' }],
+    ['a refused session', { message: 'Your session has expired. Please log in again.', failure: 'refused' as const }, { kind: 'failed', message: 'Your session has expired. Please log in again.' }, null],
+  ])('%s told while the kept value is still being read', async (_name, failure, state, told) => {
+    await service(LastKnownStore).save('list', ['old']);
+    setPlatform(fake.platform);
+    const load = kept();
+    const restoring = load.restore();
+    await load.fail(failure);
+    await restoring;
+    expect(load.state).toMatchObject(state);
+    expect(load.failure).toEqual(told);
   });
 
   it('a failure keeps what is shown and says why; with nothing shown it is the failed state', async () => {

@@ -7,7 +7,7 @@ import { t } from '../localization/app_strings';
 import { ApiService } from '../services/api_service';
 import { Connectivity } from '../services/connectivity';
 import type { Envelope } from '../services/envelope';
-import { LastKnownStore } from '../services/last_known_store';
+import { LastKnownStore, type KeptValue } from '../services/last_known_store';
 import { service } from '../services/registry';
 
 export type LoadState<T> =
@@ -54,8 +54,14 @@ export class KeptLoad<T> {
   failure: LoadFailure | null = null;
   /** What is shown came from the phone and no load has confirmed it yet. */
   fromDevice = false;
-  /** Moves on with every fresh answer, so that a slower read of the store never covers one. */
+  /** Moves on with every answer, fresh or failed, so that a slower failure never covers a later one. */
   private answers = 0;
+  /** Moves on with every fresh answer, so that a slower read of the store never covers one. */
+  private freshAnswers = 0;
+  /** Moves on with every session the backend refused: what a read brings then is no longer shown. */
+  private refusals = 0;
+  /** The read of the store while it runs: a failure waits for it, so it is told beside what was kept. */
+  private restoring: Promise<void> | null = null;
 
   constructor(
     private readonly kind: KeptLoadKind<T>,
@@ -72,11 +78,27 @@ export class KeptLoad<T> {
     return this.state.kind === 'data' || this.state.kind === 'empty';
   }
 
-  /** Shows the kept value, unless an answer came first or something is shown already. */
+  /**
+   * Shows the kept value, unless an answer came first or something is shown already. When the
+   * store is in memory for this session already (a page opened again) it is shown before this
+   * returns, so in the page's first frame; otherwise once the store has been read.
+   */
   async restore(): Promise<void> {
-    const answers = this.answers;
-    const kept = await service(LastKnownStore).read(this.kind.key);
-    if (!kept || !this.owner.isMounted() || answers !== this.answers || this.showsResult) return;
+    const store = service(LastKnownStore);
+    const known = store.peek(this.kind.key);
+    if (known) return this.show(known);
+    const fresh = this.freshAnswers;
+    const refusals = this.refusals;
+    const restoring = store.read(this.kind.key).then((kept) => {
+      if (kept && fresh === this.freshAnswers && refusals === this.refusals) this.show(kept);
+    });
+    this.restoring = restoring;
+    await restoring;
+    if (this.restoring === restoring) this.restoring = null;
+  }
+
+  private show(kept: KeptValue): void {
+    if (!this.owner.isMounted() || this.showsResult) return;
     const value = this.kind.read(kept.value);
     if (value === null) return;
     this.owner.update(() => {
@@ -96,6 +118,7 @@ export class KeptLoad<T> {
   /** A fresh answer: shown, and kept as the raw `kept` (the value itself unless given). */
   succeed(value: T, kept: unknown = value, at: number = platform().now()): void {
     this.answers++;
+    this.freshAnswers++;
     if (!this.owner.isMounted()) return;
     this.owner.update(() => {
       this.state = this.resultState(value, at);
@@ -110,16 +133,20 @@ export class KeptLoad<T> {
   /**
    * A failed load: what is shown stays and the failure is told beside it; with nothing shown, the
    * failed state. A lost connection is first put to the request layer's probe, as the account
-   * requests are: without internet the failure is the no-internet text.
+   * requests are: without internet the failure is the no-internet text. A read of what was kept
+   * that is still on its way is waited for (it never fails), so that the failure is told beside
+   * it rather than the failed state coming first; a refused session is not kept waiting.
    */
   async fail(failure: LoadFailure): Promise<void> {
     this.answers++;
     const answers = this.answers;
+    const refused = failure.failure === 'refused';
+    if (refused) this.refusals++;
     if (failure.failure === 'network' && !service(Connectivity).isOffline() && !(await service(ApiService).hasInternetAccess())) {
       failure = { message: t('noInternet'), failure: 'offline' };
     }
+    if (!refused && this.restoring) await this.restoring;
     if (answers !== this.answers) return;
-    const refused = failure.failure === 'refused';
     if (refused) void service(LastKnownStore).clear();
     if (!this.owner.isMounted()) return;
     this.owner.update(() => {

@@ -28,6 +28,26 @@ describe('ScreenState', () => {
     expect([s.mounted, s.count, redraw.mock.calls.length]).toEqual([false, 1, 1]);
   });
 
+  it('what initState shows at once is in the first frame: drawn before the browser paints, not after', async () => {
+    class Kept extends ScreenState {
+      text = 'loading';
+      override initState() {
+        this.setState(() => {
+          this.text = 'kept';
+        });
+      }
+    }
+    function View() {
+      const s = useScreenState(() => new Kept());
+      return <p>{s.text}</p>;
+    }
+    const root = document.createElement('div');
+    const painted = new Promise<string>((resolve) => requestAnimationFrame(() => resolve(root.textContent ?? '')));
+    render(<View />, root);
+    expect(await painted).toBe('kept');
+    render(null, root);
+  });
+
   it('a view creates its state once, runs initState once, redraws on change and disposes on unmount', async () => {
     const root = document.createElement('div');
     const made: Counter[] = [];

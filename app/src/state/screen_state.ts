@@ -1,6 +1,6 @@
 // The base of every screen's state class and the hook that ties one to its view: the state
 // is made once per view, redraws the view once per setState, and is disposed on unmount.
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { ChangeSignal, useExternalStore } from './external_store';
 
 export class ScreenState {
@@ -27,11 +27,16 @@ export class ScreenState {
   readonly getSnapshot = this.signal.getSnapshot;
 }
 
-/** Creates the view's state once, runs its initState after mount, disposes it on unmount. */
+/**
+ * Creates the view's state once, runs its initState once the first draw is in the page, disposes
+ * it on unmount. initState runs before the browser paints that draw rather than after it: what
+ * it starts (reading the session, a request) then waits beside the frame, not behind it, which
+ * on a slow phone is a frame's time sooner for each screen that opens another.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);

@@ -40,9 +40,11 @@ export function Expandable({ open, durationMs, sizeEasing, fadeEasing, appear = 
   openNow.current = open;
   useLayoutEffect(() => {
     const el = ref.current!;
-    const animate = first.current ? appear && open : true;
+    const firstRun = first.current;
+    const animate = firstRun ? appear && open : true;
     first.current = false;
-    el.getAnimations?.().forEach((a) => a.cancel());
+    // Nothing runs yet at the first draw; asking would make the browser work out the page's style there and then.
+    if (!firstRun) el.getAnimations?.().forEach((a) => a.cancel());
     if (!animate || !canAnimate(el)) {
       el.hidden = !open;
       return;

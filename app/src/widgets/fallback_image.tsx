@@ -15,8 +15,21 @@ export interface FallbackImageProps {
   lazy?: boolean;
 }
 
+/** Sources already checked: a list draws the same few pictures again and again. */
+const checked = new Map<string, string | null>();
+const CHECKED_MAX = 500;
+
 /** The address to load for a source, or null when it must not be loaded. */
 export function imageAddress(source: string): string | null {
+  let address = checked.get(source);
+  if (address === undefined) {
+    if (checked.size >= CHECKED_MAX) checked.clear();
+    checked.set(source, (address = checkAddress(source)));
+  }
+  return address;
+}
+
+function checkAddress(source: string): string | null {
   const text = source.trim();
   if (!text) return null;
   // A shipped picture: its path under the app's base, spaces in its name encoded.

@@ -11,7 +11,15 @@ export interface IconProps {
 }
 
 /** Decorative: the control around it carries the accessible name. */
-export function Icon({ icon, size = 24, class: cls }: IconProps) {
+export function Icon(props: IconProps) {
+  return drawIcon(props);
+}
+
+/**
+ * The same icon drawn without a component of its own: for what a long list draws many times
+ * over (each component costs its own bookkeeping when a row comes into view).
+ */
+export function drawIcon({ icon, size = 24, class: cls }: IconProps) {
   return (
     <svg
       class={cls ? `icon ${cls}` : 'icon'}

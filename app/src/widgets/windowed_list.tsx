@@ -1,15 +1,29 @@
 // A long scrolling list that keeps only the rows near the screen in the page: rows above and
 // below are stood in for by spacers of their measured (or, before they were ever shown,
 // estimated) height. Scrolling through hundreds of jobs then costs the same few dozen rows.
+//
+// It draws again only when the rows it should hold change: the scroll offset is read once a
+// frame, after that frame is drawn (read any earlier and the browser must lay the page out for it
+// first), and only moves the window when a row comes into or leaves the overscan; rows are measured by a ResizeObserver when their size changes, never by reading
+// their height on every draw. A hidden list (another tab's) keeps its rows and its place, and is
+// back at that place in the frame that shows it again. Its first draw holds the visible rows
+// alone, so that the page it opens is drawn in the frame after the tap; the overscan follows in
+// a task after that frame; a list that starts hidden draws its rows only when first shown.
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the visible part, in CSS px. */
 const OVERSCAN_PX = 800;
+/** The visible height assumed until the list has been laid out once, CSS px. */
+const FIRST_VIEW_PX = 900;
 
 export interface WindowedListProps<T extends object> {
   items: readonly T[];
+  /**
+   * Draws one row. It is called for every row in the window each time the list draws, so a row
+   * whose drawing costs should be a memoised component (it then draws only when its record does).
+   */
   renderItem: (item: T, index: number) => ComponentChild;
   /** A row's height before it was measured, CSS px. */
   estimatedHeight: number;
@@ -19,79 +33,196 @@ export interface WindowedListProps<T extends object> {
   onScroll?: (offset: number, maxOffset: number) => void;
   /** Where to start (the place the list had before it was last shown). */
   initialOffset?: number;
+  /** Out of sight (display: none), its rows and place kept for when it shows again. */
+  hidden?: boolean;
   class?: string;
   label?: string;
+}
+
+interface Window {
+  first: number;
+  last: number;
+}
+
+/** Runs `run` in the task after the next frame is drawn (a frame callback runs before drawing). */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** The rows from `first` (inclusive) to `last` (exclusive) that cover `top`…`top + height` and `overscan` px beyond each edge. */
+export function windowOf(count: number, heightOf: (index: number) => number, top: number, height: number, overscan = OVERSCAN_PX): Window {
+  let first = 0;
+  let offset = 0;
+  while (first < count && offset + heightOf(first) < top - overscan) {
+    offset += heightOf(first);
+    first++;
+  }
+  let last = first;
+  while (last < count && offset < top + height + overscan) {
+    offset += heightOf(last);
+    last++;
+  }
+  return { first, last };
 }
 
 export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   const { items, estimatedHeight } = props;
   const box = useRef<HTMLDivElement>(null);
-  // Measured heights by row object: a refreshed list brings new objects, measured anew.
-  const heights = useRef(new WeakMap<T, number>());
-  // A row keeps its component (and its state) by the object it shows, not by its place.
-  const keys = useRef({ map: new WeakMap<T, number>(), next: 1 });
+  // What the observers and the scroll handler read between draws.
+  const live = useRef({
+    items,
+    estimatedHeight,
+    onScroll: props.onScroll,
+    // Measured heights by row object: a refreshed list brings new objects, measured anew.
+    heights: new WeakMap<T, number>(),
+    // Which record each drawn row element shows, and each record's row ref.
+    rowItems: new WeakMap<Element, T>(),
+    refs: new WeakMap<T, (row: HTMLDivElement | null) => void>(),
+    // A row keeps its component (and its state) by the object it shows, not by its place.
+    keys: new WeakMap<T, number>(),
+    nextKey: 1,
+    top: props.initialOffset ?? 0,
+    viewHeight: FIRST_VIEW_PX,
+    drawn: { first: 0, last: 0 },
+    rows: null as ResizeObserver | null,
+    /** A read of the scroll offset is due after the next frame. */
+    readDue: false,
+    hidden: props.hidden === true,
+    // The first draw holds the visible rows alone; the overscan comes in a task after its frame.
+    overscan: 0,
+    // A list that has never been shown holds no rows: they are drawn with the frame that shows it.
+    shown: props.hidden !== true,
+  }).current;
+  live.items = items;
+  live.estimatedHeight = estimatedHeight;
+  live.onScroll = props.onScroll;
+  const [, redraw] = useState(0);
+
+  const heightOf = (index: number) => live.heights.get(live.items[index]!) ?? live.estimatedHeight;
+  if (!props.hidden) live.shown = true;
+  const drawn = live.shown ? windowOf(items.length, heightOf, live.top, live.viewHeight, live.overscan) : { first: 0, last: 0 };
+  live.drawn = drawn;
+
+  /** Draws again when the rows that should be in the page are not those that are. */
+  const moveWindow = () => {
+    if (!live.shown) return;
+    const next = windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.overscan);
+    if (next.first !== live.drawn.first || next.last !== live.drawn.last) redraw((n) => n + 1);
+  };
+
+  /** Rows report their sizes after layout; a new height may change which rows the window needs. */
+  const rowObserver = (): ResizeObserver | null => {
+    if (live.rows || typeof ResizeObserver !== 'function') return live.rows;
+    live.rows = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const item = live.rowItems.get(entry.target);
+        const size = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        // A hidden list's rows report 0: their last height stands.
+        if (item && size > 0 && live.heights.get(item) !== size) {
+          live.heights.set(item, size);
+          changed = true;
+        }
+      }
+      if (changed) moveWindow();
+    });
+    return live.rows;
+  };
+
+  /** Ties a row element to its record while it is drawn, and has it measured. */
+  const rowRef = (item: T) => {
+    let ref = live.refs.get(item);
+    if (!ref) {
+      let element: HTMLDivElement | null = null;
+      ref = (row) => {
+        if (row === element) return;
+        if (element) rowObserver()?.unobserve(element);
+        element = row;
+        if (!row) return;
+        live.rowItems.set(row, item);
+        rowObserver()?.observe(row);
+      };
+      live.refs.set(item, ref);
+    }
+    return ref;
+  };
+
   const keyOf = (item: T) => {
-    let k = keys.current.map.get(item);
-    if (k === undefined) keys.current.map.set(item, (k = keys.current.next++));
+    let k = live.keys.get(item);
+    if (k === undefined) live.keys.set(item, (k = live.nextKey++));
     return k;
   };
-  const [view, setView] = useState({ top: props.initialOffset ?? 0, height: 900 });
-  const [, remeasured] = useState(0);
 
-  const heightOf = (item: T) => heights.current.get(item) ?? estimatedHeight;
-  let first = 0;
-  let offsetOfFirst = 0;
-  while (first < items.length && offsetOfFirst + heightOf(items[first]!) < view.top - OVERSCAN_PX) {
-    offsetOfFirst += heightOf(items[first]!);
-    first++;
-  }
-  let last = first;
-  let bottom = offsetOfFirst;
-  while (last < items.length && bottom < view.top + view.height + OVERSCAN_PX) {
-    bottom += heightOf(items[last]!);
-    last++;
-  }
-  let below = 0;
-  for (let i = last; i < items.length; i++) below += heightOf(items[i]!);
-
+  // The box reports its visible height; both observers end with the list.
   useLayoutEffect(() => {
-    const el = box.current!;
-    if (props.initialOffset) el.scrollTop = props.initialOffset;
-    setView({ top: el.scrollTop, height: el.clientHeight || 900 });
-  }, []);
-
-  // Rows just drawn are measured; a change of any height redraws with the true sizes.
-  useLayoutEffect(() => {
-    const el = box.current!;
-    let changed = false;
-    el.querySelectorAll<HTMLElement>('.windowed-list__row').forEach((row) => {
-      const item = items[Number(row.dataset.index)];
-      const h = row.offsetHeight;
-      if (item && h > 0 && heights.current.get(item) !== h) {
-        heights.current.set(item, h);
-        changed = true;
+    if (typeof ResizeObserver !== 'function') return;
+    const view = new ResizeObserver(([entry]) => {
+      const height = entry?.contentRect.height ?? 0;
+      if (height > 0 && height !== live.viewHeight) {
+        live.viewHeight = height;
+        moveWindow();
       }
     });
-    if (changed) remeasured((n) => n + 1);
-  });
+    view.observe(box.current!);
+    afterFrame(() => {
+      live.overscan = OVERSCAN_PX;
+      if (box.current) moveWindow();
+    });
+    return () => {
+      view.disconnect();
+      live.rows?.disconnect();
+    };
+  }, []);
+
+  // Shown (first, or again after display: none lost the offset): the same frame puts the place back.
+  // At the top there is nothing to put back (and no layout to force).
+  useLayoutEffect(() => {
+    if (props.hidden || live.top === 0) return;
+    const el = box.current!;
+    el.scrollTop = live.top;
+    // A list shorter than the place it had ends where it can.
+    live.top = el.scrollTop;
+    moveWindow();
+  }, [props.hidden]);
+
+  /** The offset once the frame that scrolled is drawn: the layout is up to date then, so reading it costs nothing. */
+  const readScroll = () => {
+    live.readDue = false;
+    const el = box.current;
+    if (!el || live.hidden) return;
+    const top = el.scrollTop;
+    live.top = top;
+    moveWindow();
+    live.onScroll?.(top, el.scrollHeight - el.clientHeight);
+  };
+  live.hidden = props.hidden === true;
 
   const onScroll = () => {
-    const el = box.current!;
-    setView({ top: el.scrollTop, height: el.clientHeight });
-    props.onScroll?.(el.scrollTop, el.scrollHeight - el.clientHeight);
+    if (live.readDue) return;
+    live.readDue = true;
+    afterFrame(readScroll);
   };
 
+  let above = 0;
+  for (let i = 0; i < drawn.first; i++) above += heightOf(i);
+  let below = 0;
+  for (let i = drawn.last; i < items.length; i++) below += heightOf(i);
   const rows: ComponentChild[] = [];
-  for (let i = first; i < last; i++) {
+  for (let i = drawn.first; i < drawn.last; i++) {
+    const item = items[i]!;
     rows.push(
-      <div key={keyOf(items[i]!)} class="windowed-list__row" data-index={i} role="listitem" aria-setsize={items.length} aria-posinset={i + 1}>
-        {props.renderItem(items[i]!, i)}
+      <div key={keyOf(item)} ref={rowRef(item)} class="windowed-list__row" role="listitem" aria-setsize={items.length} aria-posinset={i + 1}>
+        {props.renderItem(item, i)}
       </div>,
     );
   }
   return (
-    <div ref={box} class={props.class ? `windowed-list ${props.class}` : 'windowed-list'} onScroll={onScroll}>
-      <div class="windowed-list__spacer" style={{ height: `${offsetOfFirst}px` }} />
+    <div ref={box} class={props.class ? `windowed-list ${props.class}` : 'windowed-list'} hidden={props.hidden} onScroll={onScroll}>
+      <div class="windowed-list__spacer" style={{ height: `${above}px` }} />
       <div role="list" aria-label={props.label}>
         {rows}
       </div>
