@@ -275,9 +275,10 @@ export async function walkLoggedIn(page: Page, lang: Lang, at: (name: string) =>
     await top(page).getByRole('heading', { name: 'Demo Fundi' }).waitFor();
   }
 
-  // The placeholder page behind "/home".
+  // The placeholder page behind "/home": its notice is English in either language.
   await page.goto(page.url().replace(/\/[^/]*$/, '/home'));
-  await top(page).getByRole('heading', { name: say(lang, 'underDevTitle') }).waitFor();
+  await top(page).getByRole('heading', { name: say('en', 'underDevTitle') }).waitFor();
+  await top(page).getByText(say('en', 'underDevMessage').split('\n')[0]!).waitFor();
   await at('under-development');
   await page.goBack();
 }

@@ -151,8 +151,9 @@ describe('the technician\'s language and light', () => {
     await flush();
     await act(() => state.onLanguageChanged('sw'));
     await flush();
-    expect(heading()).toBe('🚧 Kipengele kinaendelea kutengenezwa 🚧');
+    // The page's title (the browser tab's) follows the language; its notice is English in either.
     expect(document.title).toBe('Kipengele kinaendelea kutengenezwa – Tovuma fundi');
+    expect(heading()).toBe('🚧 Feature under development 🚧');
     expect(root.querySelector('.route[data-route="/login"] button[type="submit"]')?.textContent).toBe('Ingia');
     expect(document.documentElement.lang).toBe('sw-TZ');
     expect(fake.preferences.get('app_language')).toBe('sw');

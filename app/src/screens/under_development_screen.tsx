@@ -1,6 +1,6 @@
 // The placeholder page behind "/home", "/job-details" and "/jobs-history": a notice that the
 // feature is not ready, inside the shell's frame (Home shown as selected).
-import { t } from '../localization/app_strings';
+import { AppStrings, t } from '../localization/app_strings';
 import { AppShell, type AppFrameProps } from '../widgets/app_shell';
 import { constructionIcon } from '../widgets/icon_data/construction';
 import { Icon } from '../widgets/icons';
@@ -12,6 +12,8 @@ function lines(text: string) {
 }
 
 export function UnderDevelopmentScreen(props: AppFrameProps) {
+  // The notice itself stays in English in either language (its page title follows the language):
+  // the page stands for features that are not built, in no language yet.
   return (
     <AppShell
       {...props}
@@ -21,8 +23,8 @@ export function UnderDevelopmentScreen(props: AppFrameProps) {
           <span class="under-development-screen__icon">
             <Icon icon={constructionIcon} size={80} />
           </span>
-          <h1 class="under-development-screen__title">{t('underDevTitle')}</h1>
-          <p class="under-development-screen__message">{lines(t('underDevMessage'))}</p>
+          <h1 class="under-development-screen__title">{AppStrings.get('underDevTitle', 'en')}</h1>
+          <p class="under-development-screen__message">{lines(AppStrings.get('underDevMessage', 'en'))}</p>
         </div>
       }
     />
