@@ -32,6 +32,8 @@ export function say(lang: Lang, key: string, params?: Record<string, string | nu
 
 /** Rows that name the catalog's own data ("Electrical"), which the backend sends as it has it. */
 const DATA_ROWS = /^specialty/;
+/** The placeholder page's notice, English in either language. */
+const ENGLISH_ALWAYS = new Set(['underDevTitle', 'underDevMessage']);
 
 /**
  * What a screen in `lang` must not read: every text of the table in the other language that
@@ -44,7 +46,7 @@ function foreignTexts(lang: Lang): RegExp[] {
   const patterns: RegExp[] = [];
   for (const table of loadedTables()) {
     for (const [key, r] of Object.entries(table)) {
-      if (DATA_ROWS.test(key)) continue;
+      if (DATA_ROWS.test(key) || ENGLISH_ALWAYS.has(key)) continue;
       for (const text of forms(r[other])) {
         if (own.has(text)) continue;
         const source = text
