@@ -1,6 +1,6 @@
 // Puts everything the first screen needs into the first response, index.html: the app's entry
 // style sheet inline (no style sheet blocks the first paint), the login screen drawn at build
-// time (build/prerender.tsx) inside #app, and the head script that decides, before the first
+// time (build/prerender.tsx) inside #app (and in Kiswahili beside it), and the head script that decides, before the first
 // paint, whether that login or the splash shows (src/first_paint.ts). The entry script still
 // loads as a module and attaches to the drawn login; the shell and the other routes are chunks.
 import { fileURLToPath } from 'node:url';
@@ -87,7 +87,7 @@ export function firstResponse(): Plugin {
         const first = await renderFirstScreen(config, shellFiles(context));
         return inlineStyleSheets(html, context)
           .replace(CHARSET, () => `${CHARSET}\n    <script>${first.script}</script>`)
-          .replace(APP_CONTAINER, () => `<div id="app">${first.markup}</div>`);
+          .replace(APP_CONTAINER, () => first.markup);
       },
     },
   };

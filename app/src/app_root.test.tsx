@@ -131,6 +131,56 @@ describe('route table and generator', () => {
   });
 });
 
+describe('the technician\'s language and light', () => {
+  it('a start after Kiswahili and dark were chosen draws the login in them and says so on the document', async () => {
+    fake.look.hint = { lang: 'sw', theme: 'dark' };
+    const state = new MendoraAppState('/login', new Navigator('/login', null, null));
+    await mount(state);
+    expect([state.lang, state.isDarkMode]).toEqual(['sw', true]);
+    expect(document.title).toBe('Kuingia kwa Fundi – Tovuma fundi');
+    expect(root.querySelector('button[type="submit"]')?.textContent).toBe('Ingia');
+    expect(document.documentElement.lang).toBe('sw-TZ');
+    expect(document.documentElement.dataset.theme).toBe('dark');
+  });
+
+  it('a choice redraws the page on top and the pages under it at once, and is kept for the next start', async () => {
+    fake.secure.set('session_token', 'tok');
+    const state = new MendoraAppState('/login', new Navigator('/login', null, null));
+    await mount(state);
+    await act(() => void state.navigator.push('/home'));
+    await flush();
+    await act(() => state.onLanguageChanged('sw'));
+    await flush();
+    // The page's title (the browser tab's) follows the language; its notice is English in either.
+    expect(document.title).toBe('Kipengele kinaendelea kutengenezwa – Tovuma fundi');
+    expect(heading()).toBe('🚧 Feature under development 🚧');
+    expect(root.querySelector('.route[data-route="/login"] button[type="submit"]')?.textContent).toBe('Ingia');
+    expect(document.documentElement.lang).toBe('sw-TZ');
+    expect(fake.preferences.get('app_language')).toBe('sw');
+    expect(fake.look.hint).toEqual({ lang: 'sw', theme: 'system' });
+
+    await act(() => state.onLanguageChanged('en'));
+    await flush();
+    expect(heading()).toBe('🚧 Feature under development 🚧');
+    expect(document.documentElement.lang).toBe('en-US');
+    expect(fake.look.hint.lang).toBe('en');
+  });
+
+  it('while the choice is the phone\'s, the phone turning dark turns the app dark; a choice of light holds against it', async () => {
+    const state = new MendoraAppState('/login', new Navigator('/login', null, null));
+    await mount(state);
+    expect(document.documentElement.dataset.theme).toBeUndefined();
+    await act(() => fake.look.setPrefersDark(true));
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    await act(() => state.onThemeChanged(false));
+    expect(document.documentElement.dataset.theme).toBeUndefined();
+    await act(() => fake.look.setPrefersDark(false));
+    await act(() => fake.look.setPrefersDark(true));
+    expect(document.documentElement.dataset.theme).toBeUndefined();
+    expect(fake.preferences.get('app_theme')).toBe('light');
+  });
+});
+
 describe('MendoraAppState.onLogout', () => {
   it('clears the session, closes overlays and leaves only "/login" on the stack', async () => {
     const clear = fake.services.session.clearSession.mockResolvedValue();

@@ -1,5 +1,7 @@
 // The root: app-wide language and theme choice, the route table with its generator, and the
-// logout every logged-in screen can call.
+// logout every logged-in screen can call. The language and theme are the technician's kept
+// choices (state/look_choice.ts); a change redraws the whole app and is put on the document (its
+// language, its scheme, the browser bar's colour).
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
 import {
@@ -14,21 +16,24 @@ import {
   LazySignupScreen,
   LazyUnderDevelopmentScreen,
 } from './lazy_screens';
+import { appLang, documentLangOf, isAppLang, languageChanges } from './localization/language';
 import { Navigator, type Route } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import type { RouteName, TableRouteName } from './navigation/route_names';
 import { buildPage, type PageBuilder, type RouteTable } from './navigation/routes';
 import { LoginScreen } from './screens/login_screen';
 import { ScreenState, useScreenState } from './state/screen_state';
+import { chooseLanguage, chooseTheme, restoreLook } from './state/look_choice';
 import { clearSessionAndLeave } from './state/session_token';
+import { isDarkTheme, watchTheme } from './theme/theme_choice';
 import type { AppFrameProps } from './widgets/app_shell';
 import { MessageBarContext, MessageBarController, MessageBarHost } from './widgets/message_bar';
 import { DialogContext, DialogController, DialogHost } from './widgets/modal_dialog';
 
 
 export class MendoraAppState extends ScreenState {
-  lang = 'en';
-  isDarkMode = false;
+  lang: string = appLang();
+  isDarkMode = isDarkTheme();
   readonly navigator: Navigator;
   readonly messageBar = new MessageBarController();
   readonly dialogs: DialogController;
@@ -41,22 +46,40 @@ export class MendoraAppState extends ScreenState {
     if (linkedRoute) void this.navigator.push(linkedRoute);
   }
 
+  private stopFollowing: (() => void) | null = null;
+
+  override initState(): void {
+    const stopLanguage = languageChanges.subscribe(() => this.followLook());
+    const stopTheme = watchTheme(() => this.followLook());
+    this.stopFollowing = () => {
+      stopLanguage();
+      stopTheme();
+    };
+    void restoreLook();
+  }
+
+  /** Kept on the phone, and applied at once to every screen. */
   onLanguageChanged = (lang: string): void => {
-    this.setState(() => {
-      this.lang = lang;
-    });
+    if (isAppLang(lang)) void chooseLanguage(lang);
   };
 
   onThemeChanged = (isDark: boolean): void => {
-    this.setState(() => {
-      this.isDarkMode = isDark;
-    });
+    void chooseTheme(isDark ? 'dark' : 'light');
   };
+
+  /** The language or the light changed (a choice, the kept one, the phone's setting): the whole app redraws. */
+  private followLook(): void {
+    this.setState(() => {
+      this.lang = appLang();
+      this.isDarkMode = isDarkTheme();
+    });
+  }
 
   onLogout = (): Promise<void> => clearSessionAndLeave(this, this.navigator);
 
   override dispose(): void {
     super.dispose();
+    this.stopFollowing?.();
     this.navigator.dispose();
   }
 
@@ -103,13 +126,20 @@ export interface MendoraAppProps {
   state?: MendoraAppState;
 }
 
+/** The document follows the app: its language (for screen readers, hyphenation), its scheme, the browser bar's colour. */
+function showLook(lang: string, dark: boolean): void {
+  const root = document.documentElement;
+  root.lang = documentLangOf(isAppLang(lang) ? lang : 'en');
+  if (dark) root.dataset.theme = 'dark';
+  else delete root.dataset.theme;
+  const bar = getComputedStyle(root).getPropertyValue('--app-browser-bar').trim();
+  const meta = document.querySelector('meta[name="theme-color"]');
+  if (bar && meta) meta.setAttribute('content', bar);
+}
+
 export function MendoraApp({ startRoute, linkedRoute = null, state: given }: MendoraAppProps) {
   const state = useScreenState(() => given ?? new MendoraAppState(startRoute, undefined, linkedRoute));
-  useEffect(() => {
-    const root = document.documentElement;
-    if (state.isDarkMode) root.dataset.theme = 'dark';
-    else delete root.dataset.theme;
-  }, [state.isDarkMode]);
+  useEffect(() => showLook(state.lang, state.isDarkMode), [state.lang, state.isDarkMode]);
   return (
     <MessageBarContext.Provider value={state.messageBar}>
       <DialogContext.Provider value={state.dialogs}>

@@ -3,8 +3,10 @@ import { renderToString } from 'preact-render-to-string';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type TestFakes } from '../test/kit';
 import { MendoraApp } from './app_root';
-import { WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell, releaseEarlyDatabases } from './first_paint';
+import { LANG_ATTRIBUTE, SWAHILI_DRAWN_ID, WAIT_ATTRIBUTE, attachApp, earlyStartScript, hintedShell, releaseEarlyDatabases } from './first_paint';
+import { setAppLang } from './localization/language';
 import { fakeResponse } from './platform/fakes';
+import { LANG_HINT_KEY, THEME_HINT_KEY } from './platform/web_look';
 import { START_HINT_KEY } from './platform/web_start_hint';
 import { LINKABLE } from './startup';
 
@@ -40,6 +42,10 @@ afterEach(() => {
   container.remove();
   localStorage.clear();
   document.documentElement.removeAttribute(WAIT_ATTRIBUTE);
+  document.documentElement.removeAttribute(LANG_ATTRIBUTE);
+  document.documentElement.removeAttribute('data-theme');
+  document.documentElement.lang = 'en-US';
+  document.getElementById(SWAHILI_DRAWN_ID)?.remove();
   for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
   globalThis.tovumaEarly = undefined;
   vi.restoreAllMocks();
@@ -63,6 +69,24 @@ describe('the head script decides what the first paint shows', () => {
     const shell = hint === '/shell';
     expect(preloads()).toEqual(shell ? SHELL_FILES : []);
     expect(hintedShell()).toBe(shell);
+  });
+
+  it.each([
+    ['nothing kept, a light phone', null, null, false, 'en-US', false],
+    ['nothing kept, a dark phone', null, null, true, 'en-US', true],
+    ['the phone\'s choice, dark', null, 'system', true, 'en-US', true],
+    ['light chosen on a dark phone', null, 'light', true, 'en-US', false],
+    ['dark chosen on a light phone', null, 'dark', false, 'en-US', true],
+    ['Kiswahili chosen', 'sw', null, false, 'sw-TZ', false],
+    ['Kiswahili and dark', 'sw', 'dark', false, 'sw-TZ', true],
+    ['a language it does not have', 'fr', null, false, 'en-US', false],
+  ])('%s: the first paint is in %s / %s', (_case, lang, theme, phoneDark, documentLang, dark) => {
+    if (lang !== null) localStorage.setItem(LANG_HINT_KEY, lang);
+    if (theme !== null) localStorage.setItem(THEME_HINT_KEY, theme);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: phoneDark && query === '(prefers-color-scheme: dark)' }) as MediaQueryList);
+    runHeadScript('/');
+    const root = document.documentElement;
+    expect([root.lang, root.getAttribute(LANG_ATTRIBUTE), root.getAttribute('data-theme')]).toEqual([documentLang, lang === 'sw' ? 'sw' : null, dark ? 'dark' : null]);
   });
 
   it.each([
@@ -136,6 +160,63 @@ describe('the app attaching to the drawn login', () => {
     expect(fake.preferences.get('keep_logged_in')).toBe(true);
     expect(fake.startHint.opensShell).toBe(true);
     expect(document.documentElement.hasAttribute(WAIT_ATTRIBUTE)).toBe(false);
+  });
+
+  /** Both drawings, as the first response has them: English in the container, Kiswahili beside it. */
+  async function drawnInBoth(): Promise<HTMLElement> {
+    fake.services.session.getKeepLoggedIn.mockResolvedValue(false);
+    container.id = 'app';
+    setAppLang('sw');
+    const twin = document.createElement('div');
+    twin.id = SWAHILI_DRAWN_ID;
+    twin.innerHTML = renderToString(<MendoraApp startRoute="/login" />);
+    setAppLang('en');
+    container.innerHTML = renderToString(<MendoraApp startRoute="/login" />);
+    container.after(twin);
+    return twin;
+  }
+
+  it('a Kiswahili start keeps the Kiswahili drawing, with what was typed in it, in the container\'s place', async () => {
+    const twin = await drawnInBoth();
+    fake.look.hint = { lang: 'sw', theme: null };
+    localStorage.setItem(LANG_HINT_KEY, 'sw');
+    runHeadScript('/');
+    setAppLang('sw');
+    const email = twin.querySelector<HTMLInputElement>('input[name="email"]')!;
+    email.value = 'mapema@tovuma.test';
+    await act(async () => {
+      attachApp(container, <MendoraApp startRoute="/login" />, true);
+    });
+    expect(document.getElementById('app')).toBe(twin);
+    expect(container.isConnected).toBe(false);
+    expect(twin.querySelector('input[name="email"]')).toBe(email);
+    expect(twin.querySelector('button[type="submit"]')?.textContent).toBe('Ingia');
+    expect(document.documentElement.hasAttribute(LANG_ATTRIBUTE)).toBe(false);
+    twin.remove();
+  });
+
+  it('an English start drops the Kiswahili drawing; a drawing in another language than the app\'s is drawn afresh', async () => {
+    const twin = await drawnInBoth();
+    runHeadScript('/');
+    const drawn = container.firstElementChild;
+    await act(async () => {
+      attachApp(container, <MendoraApp startRoute="/login" />, true);
+    });
+    expect([twin.isConnected, container.firstElementChild]).toEqual([false, drawn]);
+
+    // The look hint said Kiswahili to the head script, but the app starts in English.
+    container.innerHTML = '';
+    const other = await drawnInBoth();
+    localStorage.setItem(LANG_HINT_KEY, 'sw');
+    runHeadScript('/');
+    const swahiliDrawn = other.firstElementChild;
+    await act(async () => {
+      attachApp(container, <MendoraApp startRoute="/login" />, true);
+    });
+    expect(document.getElementById('app')).toBe(other);
+    expect(other.contains(swahiliDrawn)).toBe(false);
+    expect(other.querySelector('button[type="submit"]')?.textContent).toBe('Sign In');
+    other.remove();
   });
 
   it('draws afresh where the first screen is not the drawn login, and taps on the drawn one do nothing', async () => {

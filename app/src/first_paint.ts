@@ -5,7 +5,13 @@
 // instead) or when the address names a page shown over the login. Until the app's script has
 // attached, a tap on a button is kept, not lost, and nothing submits a form natively (that
 // would put the typed password into the address); `attachApp` then plays them back.
+//
+// The login is drawn twice, in English (in #app) and in Kiswahili (beside it), and the script
+// shows the one of the language the technician chose, in the theme he chose (or the phone's),
+// so a start at night in Kiswahili paints dark and in Kiswahili from its first frame.
 import { hydrate, render, type VNode } from 'preact';
+import { appLang } from './localization/language';
+import { LANG_HINT_KEY, THEME_HINT_KEY } from './platform/web_look';
 
 /** What the head script keeps for the app until it attaches. */
 export interface EarlyStart {
@@ -25,6 +31,12 @@ declare global {
 /** Set on <html> by the head script: show the splash, not the drawn login, until the app attaches. */
 export const WAIT_ATTRIBUTE = 'data-start';
 
+/** Set on <html> by the head script for a Kiswahili start: the drawn Kiswahili login shows, not the English one. */
+export const LANG_ATTRIBUTE = 'data-lang';
+
+/** The id of the login drawn in Kiswahili, beside #app. */
+export const SWAHILI_DRAWN_ID = 'app-sw';
+
 /**
  * The head script, as text for index.html (the page's content policy allows it by its hash).
  * `hintKey`: the local-storage key of the start hint (web_start_hint.ts), whose value "/shell"
@@ -42,6 +54,18 @@ export function earlyStartScript(hintKey: string, waitPaths: readonly string[], 
   try {
     shell = localStorage.getItem(${JSON.stringify(hintKey)}) === '/shell';
   } catch {}
+  const root = document.documentElement;
+  let lang = null;
+  let theme = null;
+  try {
+    lang = localStorage.getItem(${JSON.stringify(LANG_HINT_KEY)});
+    theme = localStorage.getItem(${JSON.stringify(THEME_HINT_KEY)});
+  } catch {}
+  if (lang === 'sw') {
+    root.lang = 'sw-TZ';
+    root.setAttribute(${JSON.stringify(LANG_ATTRIBUTE)}, 'sw');
+  }
+  if (theme === 'dark' || (theme !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches)) root.setAttribute('data-theme', 'dark');
   const early = (globalThis.tovumaEarly = { clicks: [], attached: false, shell, databases: [] });
   if (shell || ${JSON.stringify(waitPaths)}.includes(location.pathname)) {
     document.documentElement.setAttribute(${JSON.stringify(WAIT_ATTRIBUTE)}, 'wait');
@@ -95,12 +119,32 @@ function replayTyped(container: Element): void {
 }
 
 /**
- * Starts the UI in `container`: attaches to the drawn login when `attachToDrawn` (the app's
- * first screen is that login, with nothing over it), otherwise draws afresh; then shows it and
- * plays back what the technician did before.
+ * The drawn login the first paint showed: the English one in `container`, or its Kiswahili twin,
+ * which then takes the container's place (and id); the other is dropped.
  */
-export function attachApp(container: Element, app: VNode, attachToDrawn: boolean): void {
-  if (attachToDrawn && container.firstElementChild) {
+function shownDrawing(container: Element): { element: Element; lang: 'en' | 'sw' } {
+  const twin = document.getElementById(SWAHILI_DRAWN_ID);
+  const swahili = document.documentElement.getAttribute(LANG_ATTRIBUTE) === 'sw';
+  document.documentElement.removeAttribute(LANG_ATTRIBUTE);
+  if (!twin) return { element: container, lang: 'en' };
+  if (!swahili) {
+    twin.remove();
+    return { element: container, lang: 'en' };
+  }
+  twin.id = container.id;
+  container.remove();
+  return { element: twin, lang: 'sw' };
+}
+
+/**
+ * Starts the UI in `container`: attaches to the drawn login when `attachToDrawn` (the app's
+ * first screen is that login, with nothing over it, in the language it was drawn in), otherwise
+ * draws afresh; then shows it and plays back what the technician did before.
+ */
+export function attachApp(given: Element, app: VNode, attachToDrawn: boolean): void {
+  const drawn = shownDrawing(given);
+  const container = drawn.element;
+  if (attachToDrawn && container.firstElementChild && drawn.lang === appLang()) {
     hydrate(app, container);
     replayTyped(container);
   } else {

@@ -1,5 +1,6 @@
 // Lenient readers of decoded JSON values that several screens share: records from the backend
 // are read with stated defaults instead of failing on an unexpected type.
+import type { CalendarDate, TimeOfDay } from './localization/formats';
 
 /** The text of a value: text as it is, numbers and booleans written out, objects as JSON; absent or null gives null. */
 export function textOf(value: unknown): string | null {
@@ -50,30 +51,13 @@ export function recordListOf(value: unknown): Record<string, unknown>[] | null {
   return records.every((r): r is Record<string, unknown> => r !== null) ? records.map((r) => ({ ...r })) : null;
 }
 
-/** A calendar day: month 1-12. */
-export interface CalendarDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-/** A time of day: hour 0-23, minute 0-59. */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+export type { CalendarDate, TimeOfDay } from './localization/formats';
+export { dayMonthYear } from './localization/formats';
 
 // ISO 8601 as the backend may write it: a date alone, or with a time after a space or "T",
 // seconds and fractions optional, and an optional zone ("Z" or an offset).
 const ISO_MOMENT =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** A calendar day as the app shows dates: "5 Mar 2026". */
-export function dayMonthYear({ day, month, year }: CalendarDate): string {
-  return `${day} ${MONTHS[month - 1]} ${year}`;
-}
 
 /**
  * The date and time of an ISO 8601 text; a moment with a zone is given as its UTC date and

@@ -77,6 +77,10 @@ describe.skipIf(!url)(url ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL names 
       APP_DIST: path.join(os.tmpdir(), 'tovuma-no-app'),
       RATE_LIMIT_LOGIN: '50',
       RATE_LIMIT_CODE_REQUEST: '4',
+      // Budgets count in fixed windows of the wall clock; with the default minute, five requests
+      // that happen to straddle a minute's end are counted in two windows and all pass. A window
+      // of a billion seconds ends next in 2033.
+      RATE_LIMIT_WINDOW_SECONDS: '1000000000',
       // The tests play clients at other addresses through X-Forwarded-For, as a proxy on this machine would.
       TRUST_PROXY: 'loopback',
     };

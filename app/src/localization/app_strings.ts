@@ -1,9 +1,9 @@
-// The bilingual text table (English and Swahili) and its lookup; the navigation shell takes its
-// labels from here with the app-wide language code.
+// The bilingual text table (English and Swahili) and its lookup. This part of it is what every
+// screen shares (the shell, the login, the widgets, the services' failure texts); each other
+// screen's rows live beside it in their own module (catalog_strings.ts, …), which its chunk brings.
+import { loadedTables, textsOf, type PlainKey, type Table } from './texts';
 
-type Texts = { readonly en: string; readonly sw: string };
-
-const TABLE: Readonly<Record<string, Texts>> = {
+const TABLE = {
   appTitle: { en: 'Tovuma fundi', sw: 'Tovuma fundi' },
   featureUnderDevelopment: { en: 'Feature under development', sw: 'Kipengele kinaendelea kutengenezwa' },
   underDevelopmentMessage: {
@@ -43,10 +43,10 @@ const TABLE: Readonly<Record<string, Texts>> = {
   jobMarkedCompleted: { en: 'Job marked as Completed', sw: 'Kazi imewekwa kuwa Imekamilika' },
   availabilityStatus: { en: 'Availability Status', sw: 'Hali ya Upatikanaji' },
   manageAvailability: { en: 'Manage your current working availability', sw: 'Dhibiti upatikanaji wako wa kazi kwa sasa' },
-  available: { en: 'Available', sw: 'Inapatikana' },
-  unavailable: { en: 'Unavailable', sw: 'Haipatikani' },
-  readyForRequests: { en: 'Ready for incoming requests', sw: 'Tayari kwa maombi yanayoingia' },
-  temporarilyAway: { en: 'Temporarily away', sw: 'Sipo kwa muda' },
+  available: { en: 'Available', sw: 'Unapatikana' },
+  unavailable: { en: 'Unavailable', sw: 'Haupatikani' },
+  readyForRequests: { en: 'Ready for incoming requests', sw: 'Tayari kupokea maombi' },
+  temporarilyAway: { en: 'Temporarily away', sw: 'Haupo kwa muda' },
   currentlyAvailable: {
     en: 'You are currently available for new service requests',
     sw: 'Kwa sasa unapatikana kwa maombi mapya ya huduma',
@@ -153,8 +153,8 @@ const TABLE: Readonly<Record<string, Texts>> = {
   phone: { en: 'Phone', sw: 'Simu' },
   soon: { en: 'Soon', sw: 'Hivi karibuni' },
   verifyYourEmail: { en: 'Verify Your Email', sw: 'Thibitisha Barua pepe Yako' },
-  verificationCodeSent: { en: 'Verification code sent to', sw: 'Nambari ya uthibitisho imetumwa kwa' },
-  enter6DigitCode: { en: 'Enter 6-digit code', sw: 'Weka nambari ya tarakimu 6' },
+  verificationCodeSent: { en: 'Verification code sent to', sw: 'Msimbo wa uthibitisho umetumwa kwa' },
+  enter6DigitCode: { en: 'Enter 6-digit code', sw: 'Weka msimbo wa tarakimu 6' },
   attemptsRemaining: { en: 'Attempts remaining', sw: 'Majaribio yaliyobaki' },
   verify: { en: 'Verify', sw: 'Thibitisha' },
   registrationCompleted: { en: 'Registration Completed!', sw: 'Usajili Umekamilika!' },
@@ -162,9 +162,9 @@ const TABLE: Readonly<Record<string, Texts>> = {
   continue: { en: 'Continue', sw: 'Endelea' },
   goToLogin: { en: 'Go to Login', sw: 'Nenda Kuingia' },
   passwordMinChars: { en: 'Password must be at least 8 characters', sw: 'Nenosiri lazima liwe na angalau herufi 8' },
-  passwordsDoNotMatch: { en: 'Passwords do not match', sw: 'Manenosiri hayalingani' },
-  enterVerificationCode: { en: 'Please enter verification code', sw: 'Tafadhali weka nambari ya uthibitisho' },
-  codeMustBe6Digits: { en: 'Code must be 6 digits', sw: 'Nambari lazima iwe na tarakimu 6' },
+  passwordsDoNotMatch: { en: 'Passwords do not match', sw: 'Nenosiri hazifanani' },
+  enterVerificationCode: { en: 'Please enter verification code', sw: 'Tafadhali weka msimbo wa uthibitisho' },
+  codeMustBe6Digits: { en: 'Code must be 6 digits', sw: 'Msimbo lazima uwe na tarakimu 6' },
   comingSoon: { en: 'Coming Soon', sw: 'Inakuja Hivi Karibuni' },
   signupPhoneGoogleSoon: {
     en: 'Signup with phone number and Google will be available soon!',
@@ -181,16 +181,66 @@ const TABLE: Readonly<Record<string, Texts>> = {
     en: 'This feature is currently under development\nand will be available soon.',
     sw: 'Kipengele hiki kinaendelea kutengenezwa\nna kitapatikana hivi karibuni.',
   },
-};
+
+  // The rows above are the table's first 141, as they have always been; the rows below are the
+  // texts of the login, the widgets and the services that every part of the app shares.
+  brand: { en: 'Tovuma', sw: 'Tovuma' },
+  welcomeBack: { en: 'Welcome Back', sw: 'Karibu Tena' },
+  signInToContinue: { en: 'Please sign in to continue', sw: 'Tafadhali ingia ili uendelee' },
+  forgotPassword: { en: 'Forgot Password?', sw: 'Umesahau Nenosiri?' },
+  keepMeLoggedIn: { en: 'Keep me logged in', sw: 'Nibaki nimeingia' },
+  signIn: { en: 'Sign In', sw: 'Ingia' },
+  noAccountQuestion: { en: "Don't have an account?", sw: 'Huna akaunti?' },
+  signUp: { en: 'Sign up', sw: 'Jisajili' },
+  allRightsReserved: { en: '© 2026 Tovuma. All rights reserved.', sw: '© 2026 Tovuma. Haki zote zimehifadhiwa.' },
+  errorDetail: { en: 'Error: {detail}', sw: 'Hitilafu: {detail}' },
+  loading: { en: 'Loading', sw: 'Inapakia' },
+  refreshing: { en: 'Refreshing', sw: 'Inasasisha' },
+  back: { en: 'Back', sw: 'Rudi' },
+  showField: { en: 'Show {field}', sw: 'Onyesha {field}' },
+  working: { en: '{action}: working', sw: '{action}: inaendelea' },
+  updatedAt: { en: 'Updated {time}', sw: 'Imesasishwa {time}' },
+  offlineUpdatedAt: { en: 'Offline · updated {time}', sw: 'Nje ya mtandao · imesasishwa {time}' },
+  pageNotLoaded: {
+    en: 'This page could not be loaded. Please check your internet connection and try again.',
+    sw: 'Ukurasa huu haukufunguka. Tafadhali angalia intaneti yako kisha ujaribu tena.',
+  },
+  sessionExpired: { en: 'Your session has expired. Please log in again.', sw: 'Muda wako wa kuingia umeisha. Tafadhali ingia tena.' },
+  somethingWentWrong: { en: 'Something went wrong. Please try again later.', sw: 'Kuna tatizo limetokea. Tafadhali jaribu tena baadaye.' },
+  noInternet: {
+    en: 'No internet connection. Please check your internet and try again.',
+    sw: 'Hakuna intaneti. Tafadhali angalia intaneti yako kisha ujaribu tena.',
+  },
+  unknownError: { en: 'Unknown error', sw: 'Hitilafu isiyojulikana' },
+  emptyResponse: { en: 'Empty response from server', sw: 'Seva imejibu bila chochote' },
+  unexpectedResponse: { en: 'Unexpected response from server', sw: 'Seva imejibu isivyotarajiwa' },
+  nonJsonResponse: { en: 'Server returned a non-JSON response: {excerpt}', sw: 'Seva imejibu kwa muundo usio wa JSON: {excerpt}' },
+  networkError: { en: 'Network error: {detail}', sw: 'Hitilafu ya mtandao: {detail}' },
+  notificationChannel: { en: 'Tovuma Notifications', sw: 'Arifa za Tovuma' },
+  notificationChannelDescription: { en: 'Notifications for breakdown service jobs', sw: 'Arifa za kazi za magari yaliyoharibika' },
+} as const satisfies Table;
+
+/** A row of the shared table, in the app's language: `t('signIn')`, `t('errorDetail', { detail })`. */
+export const t = textsOf(TABLE);
+
+/** A key of the shared table that takes no placeholders. */
+export type AppStringKey = PlainKey<typeof TABLE>;
 
 export class AppStrings {
-  /** Every key, in table order. */
+  /** Every key of the shared table, in table order. */
   static readonly keys: readonly string[] = Object.keys(TABLE);
 
-  /** The text of `key` in `lang`, else in English, else the key itself. */
+  /**
+   * The text of `key` in `lang`, else in English, else the key itself, from every part of the
+   * table loaded so far. A plural row gives its general form, with its placeholders as they stand.
+   */
   static get(key: string, lang: string): string {
-    if (!Object.hasOwn(TABLE, key)) return key;
-    const texts = TABLE[key] as Record<string, string | undefined>;
-    return (Object.hasOwn(texts, lang) ? texts[lang] : undefined) ?? texts.en ?? key;
+    const table = loadedTables().find((each) => Object.hasOwn(each, key));
+    if (!table) return key;
+    const row = table[key] as unknown as Record<string, unknown>;
+    const text = (Object.hasOwn(row, lang) ? row[lang] : undefined) ?? row['en'];
+    if (typeof text === 'string') return text;
+    if (typeof text === 'object' && text !== null) return String((text as { other: string }).other);
+    return key;
   }
 }

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/kit';
-import { CHUNK_FAILURE_MESSAGE, lazyScreen, loadEveryLazyScreen } from './lazy_screen';
+import { lazyScreen, loadEveryLazyScreen } from './lazy_screen';
 
 function Loaded({ word }: { word: string }) {
   return <h1>{word}</h1>;
@@ -30,7 +30,7 @@ describe('lazyScreen', () => {
     load.mockResolvedValueOnce(Loaded);
     const Lazy = lazyScreen(load);
     const h = await renderScreen(<Lazy word="back" />);
-    expect(h.byRole('alert').textContent).toContain(CHUNK_FAILURE_MESSAGE);
+    expect(h.byRole('alert').textContent).toContain('This page could not be loaded. Please check your internet connection and try again.');
     await h.tap(h.byRole('button', 'Retry'));
     expect(h.byRole('heading').textContent).toBe('back');
     expect(load).toHaveBeenCalledTimes(2);

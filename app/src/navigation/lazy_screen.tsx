@@ -2,10 +2,9 @@
 // a spinner meanwhile, and a clear message with a retry when the fetch fails (no connection).
 import type { ComponentType, FunctionComponent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../localization/app_strings';
 import { onceUntilFailure } from '../retry_later';
 import { Spinner } from '../widgets/spinner';
-
-export const CHUNK_FAILURE_MESSAGE = 'This page could not be loaded. Please check your internet connection and try again.';
 
 export interface LazyScreen<P> extends FunctionComponent<P> {
   /** Starts fetching the chunk (once); resolves with the screen. */
@@ -53,7 +52,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (failed) {
       return (
         <div class="lazy-screen lazy-screen--failed" role="alert">
-          <p>{CHUNK_FAILURE_MESSAGE}</p>
+          <p>{t('pageNotLoaded')}</p>
           <button
             type="button"
             class="text-button"
@@ -62,7 +61,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
               setAttempt((n) => n + 1);
             }}
           >
-            Retry
+            {t('retry')}
           </button>
         </div>
       );

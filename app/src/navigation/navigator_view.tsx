@@ -2,11 +2,10 @@
 // only the top one is shown and reachable.
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { t } from '../localization/app_strings';
 import { afterNextFrame } from '../scheduling';
 import { useExternalStore } from '../state/external_store';
 import type { Navigator, Route } from './navigator';
-
-export const APP_TITLE = 'Tovuma fundi';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<Route | null>(null);
@@ -38,7 +37,8 @@ export function usePageTitle(title: string): void {
   // Before the frame is painted, so the tab's name changes with the page.
   useLayoutEffect(() => {
     if (navigator && route && navigator.top.key !== route.key) return;
-    document.title = title ? `${title} – ${APP_TITLE}` : APP_TITLE;
+    const app = t('appTitle');
+    document.title = title ? `${title} – ${app}` : app;
   }, [title, version]);
 }
 

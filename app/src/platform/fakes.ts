@@ -187,6 +187,14 @@ export interface FakeStartHint {
   opensShell: boolean | null;
 }
 
+/** The look as a test sets it: the hint the next start would read, and the phone's dark setting. */
+export interface FakeLook {
+  hint: { lang: string | null; theme: string | null };
+  readonly prefersDark: boolean;
+  /** The phone's setting changes; the watchers hear of it, as the browser's media query tells them. */
+  setPrefersDark(dark: boolean): void;
+}
+
 export interface FakeAppCache {
   /** How often the app asked to keep its files. */
   keeps: number;
@@ -217,6 +225,7 @@ export interface FakePlatform {
   imagePicker: FakeImagePicker;
   /** What the app last noted for the next start; null until it notes anything. */
   startHint: FakeStartHint;
+  look: FakeLook;
   appCache: FakeAppCache;
   logs: string[];
   preferences: Map<string, unknown>;
@@ -250,6 +259,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const picker = createFakeImagePicker(pickedFiles);
   const startHint: FakeStartHint = { opensShell: null };
   const appCache: FakeAppCache = { keeps: 0 };
+  const look = createFakeLook();
   const network = createFakeNetwork();
   const lifecycle = createFakeLifecycle();
 
@@ -288,6 +298,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         startHint.opensShell = opensShell;
       },
     },
+    look: look.facility,
     appCache: {
       keep: () => {
         appCache.keeps++;
@@ -306,6 +317,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     location: location.handle,
     imagePicker: picker.handle,
     startHint,
+    look: look.handle,
     appCache,
     logs,
     preferences,
@@ -363,6 +375,36 @@ function createFakeNetwork(): { handle: FakeNetwork; facility: Platform['network
     facility: {
       isOnline: () => online,
       watch(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  };
+}
+
+function createFakeLook(): { handle: FakeLook; facility: Platform['look'] } {
+  const listeners = new Set<(dark: boolean) => void>();
+  let dark = false;
+  const handle: FakeLook = {
+    hint: { lang: null, theme: null },
+    get prefersDark() {
+      return dark;
+    },
+    setPrefersDark(next) {
+      if (next === dark) return;
+      dark = next;
+      for (const l of listeners) l(next);
+    },
+  };
+  return {
+    handle,
+    facility: {
+      readHint: () => ({ ...handle.hint }),
+      writeHint: (hint) => {
+        handle.hint = { ...hint };
+      },
+      prefersDark: () => dark,
+      watchPrefersDark(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },

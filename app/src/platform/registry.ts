@@ -19,6 +19,11 @@ export function platform(): Platform {
   return current;
 }
 
+/** The platform in use, or null before start-up installed one (the build's drawing of the login). */
+export function installedPlatform(): Platform | null {
+  return current;
+}
+
 /** Registers how a module forgets what it made from the platform; run on every setPlatform. */
 export function onPlatformChange(reset: () => void): void {
   resets.add(reset);

@@ -230,6 +230,26 @@ export interface StartHint {
   write(opensShell: boolean): void;
 }
 
+/** The language and theme kept for the next start, as the head script of index.html reads them. */
+export interface LookHint {
+  readonly lang: string | null;
+  readonly theme: string | null;
+}
+
+/**
+ * How the app looks on this phone: the technician's language and theme noted where the next
+ * start's first paint can read them synchronously (the preference store holds the choice
+ * itself), and the phone's own light or dark setting. Never fails towards its caller.
+ */
+export interface DeviceLook {
+  readHint(): LookHint;
+  writeHint(hint: LookHint): void;
+  /** Whether the phone is set to a dark appearance now. */
+  prefersDark(): boolean;
+  /** Runs on every change of that setting, with the new one; returns how to stop. */
+  watchPrefersDark(listener: (dark: boolean) => void): () => void;
+}
+
 /**
  * Keeps the app's own files on the phone, so that later starts, online or offline, need the
  * network for data only (the web: the service worker). Never fails towards its caller.
@@ -270,6 +290,7 @@ export interface Platform {
   /** Keeps what it picks in `pickedFiles`. */
   imagePicker: ImagePicker;
   startHint: StartHint;
+  look: DeviceLook;
   appCache: AppCache;
   network: NetworkStatus;
   lifecycle: AppLifecycle;

@@ -10,6 +10,7 @@ import { createWebPush } from './web_push';
 import { createWebPreferences } from './web_preferences';
 import { createWebSecureStorage } from './web_secure_storage';
 import { webAppCache } from './web_service_worker';
+import { webLook } from './web_look';
 import { webStartHint } from './web_start_hint';
 import { webTimers } from './web_timers';
 import type { ImagePicker, PickedFiles, Platform } from './types';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     pickedFiles,
     imagePicker: lazyImagePicker(pickedFiles),
     startHint: webStartHint,
+    look: webLook,
     appCache: webAppCache,
     network: webNetwork,
     lifecycle: createWebLifecycle(),

@@ -33,6 +33,8 @@ export function createWorkerPlatform(pushConfigured: boolean): Platform {
     imagePicker: { prepare: noPicker, pickImage: noPicker },
     // Starts are the page's business; the worker never learns anything that changes the next one.
     startHint: { write: () => {} },
+    // The worker draws nothing; it reads the technician's language from the preference store.
+    look: { readHint: () => ({ lang: null, theme: null }), writeHint: () => {}, prefersDark: () => false, watchPrefersDark: () => () => {} },
     // The worker is what keeps the app; it has nothing to ask for.
     appCache: { keep: () => {} },
     // The worker loads no screens, so nothing in it waits for the network or the foreground.

@@ -1,6 +1,8 @@
 // Active Categories: the service categories the technician offers. A card opens the edit
 // dialog, where he changes the category's description and picture or deactivates it; the list
 // loads again after a change.
+import { t } from '../localization/app_strings';
+import { catalogText } from '../localization/catalog_strings';
 import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
@@ -20,17 +22,17 @@ import {
 import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const ACTIVE_CATEGORIES: CatalogScreenKind = {
-  pageTitle: 'Active Categories',
+  pageTitle: () => t('drawerActiveCategories'),
   storeKey: 'active-categories',
   fetch: (token) => service(TechnicianService).getActiveCategories(token),
-  loadFailure: 'Failed to load categories: ',
-  header: { title: 'Active Categories', line: 'Tap a category to edit details, update image, or deactivate', icon: 'check' },
-  count: { one: 'Category', many: 'Categories', form: 'active' },
+  loadFailure: (detail) => catalogText('failedLoadCategories', { detail }),
+  header: { title: () => t('drawerActiveCategories'), line: () => catalogText('activeCategoriesLine'), icon: 'check' },
+  count: (count) => catalogText('countActiveCategories', { count }),
   empty: {
     icon: 'inbox',
     look: 'grey',
-    heading: 'No Active Categories',
-    line: 'Activate categories from the "Other Categories" screen to see them here',
+    heading: () => catalogText('noActiveCategories'),
+    line: () => catalogText('activateCategoriesHint'),
   },
   card: { title: categoryName, pictures: categoryPictureChain, placeholder: 'none', badge: { icon: 'edit', look: 'white' } },
 };
@@ -72,7 +74,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
       'save',
       [this.descriptionCheck()],
       () => service(TechnicianService).updateCategory(this.description, this.selectedImage, toInt(this.record['technician_category_id']), this.link.authToken),
-      'Category updated successfully',
+      catalogText('categoryUpdated'),
     );
   }
 
@@ -82,7 +84,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
       'deactivate',
       [],
       () => service(TechnicianService).deactivateCategory(toInt(this.record['technician_category_id']), this.link.authToken),
-      'Category deactivated successfully',
+      catalogText('categoryDeactivated'),
     );
   }
 }
@@ -90,7 +92,7 @@ export class EditCategoryDialogState extends CatalogEditDialogState {
 const PICTURE: PictureAreaLook = {
   height: 200,
   bordered: false,
-  prompt: 'Tap to upload image',
+  prompt: 'tapToUpload',
   recommendation: false,
   primaryCloud: false,
   badge: 'tap-to-change',
@@ -101,9 +103,9 @@ const EditCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditCategoryDialogState(link));
   return (
     <DialogBody>
-      <DialogHeader icon="edit" title={state.title} line="Edit category details" titleId={titleId} />
+      <DialogHeader icon="edit" title={state.title} line={catalogText('editCategoryDetails')} titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
-      <DescriptionField state={state} label="Description" hint="Describe this category..." lines={4} />
+      <DescriptionField state={state} label={t('description')} hint={catalogText('describeCategory')} lines={4} />
       <EditActions state={state} onSave={() => void state.updateCategory()} onDeactivate={() => void state.deactivateCategory()} />
     </DialogBody>
   );

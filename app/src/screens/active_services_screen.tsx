@@ -2,6 +2,8 @@
 // description drivers see. A card opens the edit dialog, where he changes price, description
 // and picture or deactivates the service; the list loads again after a change. With none yet,
 // "Browse Services" leads to the services he can take on.
+import { t } from '../localization/app_strings';
+import { catalogText } from '../localization/catalog_strings';
 import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
@@ -22,20 +24,20 @@ import {
 import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const ACTIVE_SERVICES: CatalogScreenKind = {
-  pageTitle: 'Active Services',
+  pageTitle: () => t('drawerActiveServices'),
   storeKey: 'active-services',
   fetch: (token) => service(TechnicianService).getActiveServices(token),
   // The backend's active list is trusted only as far as each record's own flag says.
   keep: (record) => toInt(record['is_active']) === 1,
-  loadFailure: 'Failed to load services: ',
-  header: { title: 'Active Services', line: 'Tap a service to edit details, update image, or deactivate', icon: 'check' },
-  count: { one: 'Service', many: 'Services', form: 'active' },
+  loadFailure: (detail) => catalogText('failedLoadServices', { detail }),
+  header: { title: () => t('drawerActiveServices'), line: () => catalogText('activeServicesLine'), icon: 'check' },
+  count: (count) => catalogText('countActiveServices', { count }),
   empty: {
     icon: 'sparkles',
     look: 'primary-disc',
-    heading: 'No Active Services',
-    line: 'Start offering services by activating them from the "Other Services" screen',
-    browse: { label: 'Browse Services', route: '/other-services' },
+    heading: () => catalogText('noActiveServicesHeading'),
+    line: () => catalogText('activateServicesHint'),
+    browse: { label: () => t('browseServices'), route: '/other-services' },
   },
   card: { title: serviceName, pictures: activeServicePictureChain, placeholder: 'service', badge: { icon: 'edit', look: 'primary' } },
 };
@@ -58,8 +60,6 @@ export class ActiveServicesScreenState extends CatalogScreenState {
   }
 }
 
-export const INVALID_PRICE = 'Please enter a valid price';
-
 export class EditServiceDialogState extends CatalogEditDialogState {
   constructor(link: CatalogDialogLink) {
     // Both as the record has them, untrimmed: a price 25000 reads "25000", "25000.00" stays so.
@@ -79,10 +79,10 @@ export class EditServiceDialogState extends CatalogEditDialogState {
   updateService(): Promise<void> {
     return this.send(
       'save',
-      [...this.priceChecks(INVALID_PRICE), this.descriptionCheck()],
+      [...this.priceChecks(t('pleaseEnterValidPrice')), this.descriptionCheck()],
       () =>
         service(TechnicianService).updateService(this.description, this.selectedImage, this.price, toInt(this.record['technician_service_id']), this.link.authToken),
-      'Service updated successfully',
+      t('serviceUpdated'),
     );
   }
 
@@ -92,7 +92,7 @@ export class EditServiceDialogState extends CatalogEditDialogState {
       'deactivate',
       [],
       () => service(TechnicianService).deactivateService(toInt(this.record['technician_service_id']), this.link.authToken),
-      'Service deactivated successfully',
+      catalogText('serviceDeactivatedDone'),
     );
   }
 }
@@ -100,7 +100,7 @@ export class EditServiceDialogState extends CatalogEditDialogState {
 const PICTURE: PictureAreaLook = {
   height: 180,
   bordered: true,
-  prompt: 'Tap to upload image',
+  prompt: 'tapToUpload',
   recommendation: true,
   primaryCloud: true,
   badge: 'tap-to-change',
@@ -111,10 +111,10 @@ const EditServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const state = useScreenState(() => new EditServiceDialogState(link));
   return (
     <DialogBody>
-      <DialogHeader icon="edit" title={state.serviceName} line="Edit service details below" titleId={titleId} />
+      <DialogHeader icon="edit" title={state.serviceName} line={catalogText('editServiceDetails')} titleId={titleId} />
       <PictureArea look={PICTURE} state={state} stored={state.existingNetworkImage} />
-      <PriceField state={state} label="Service Price (TZS)" />
-      <DescriptionField state={state} label="Description" hint="Describe this service in detail..." lines={3} />
+      <PriceField state={state} label={t('servicePrice')} />
+      <DescriptionField state={state} label={t('description')} hint={catalogText('describeServiceInDetail')} lines={3} />
       <EditActions state={state} onSave={() => void state.updateService()} onDeactivate={() => void state.deactivateService()} />
     </DialogBody>
   );

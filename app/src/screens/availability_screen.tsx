@@ -5,13 +5,16 @@ import { useId } from 'preact/hooks';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
-import { GENERIC_FAILURE_MESSAGE } from '../services/api_service';
+import { t } from '../localization/app_strings';
+import { availabilityText } from '../localization/availability_strings';
+import { clockTime } from '../localization/formats';
 import { service } from '../services/registry';
-import { TechnicianService, UNEXPECTED_RESPONSE_MESSAGE, type TechServiceResponse } from '../services/technician_service';
+import { TechnicianService, type TechServiceResponse } from '../services/technician_service';
 import { KeptLoad } from '../state/load_state';
 import { refuseWhileOffline } from '../state/offline_refusal';
 import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { paletteVar } from '../theme/palette_var';
 import { sessionTokenOrLogin } from '../state/session_token';
 import { errorText } from '../error_text';
 import type { Availability } from '@tovuma/contract';
@@ -42,16 +45,14 @@ export interface AvailabilityReading {
 }
 
 export const RETURN_DETAILS_MS = 350;
-/** The spinner's name while nothing is known yet. */
-const LOADING_LABEL = 'Loading availability';
 export const SAVED_COLOR = '#43a047';
 export const FAILED_COLOR = '#e53935';
 export const SAVED_DURATION_MS = 2000;
 const DAY_MS = 86_400_000;
 
-const GREEN = { main: '#43a047', text: '#2e7d32', tint: '#e8f5e9' };
+const GREEN = { main: paletteVar('available'), text: paletteVar('availableText'), tint: paletteVar('availableTint') };
 // The strip's orange text is darkened from 0xFFE65100 (3.5:1 on its tint) to read at 4.5:1.
-const ORANGE = { main: '#f57c00', text: '#bf360c', tint: '#fff3e0' };
+const ORANGE = { main: paletteVar('away'), text: paletteVar('awayText'), tint: paletteVar('awayTint') };
 
 /** The two keys of the availability record that matter; every other key is ignored. */
 export function readAvailabilityRecord(record: Lenient<Availability>): AvailabilityReading {
@@ -64,14 +65,14 @@ export function readAvailabilityRecord(record: Lenient<Availability>): Availabil
 }
 
 export function formatDate(date: CalendarDate | null): string {
-  if (!date) return 'Select return date';
+  if (!date) return t('selectReturnDate');
   return dayMonthYear(date);
 }
 
+/** "9:07 PM" in English, "21:07" in Swahili. */
 export function formatTime(time: TimeOfDay | null): string {
-  if (!time) return 'Select return time';
-  const hour = time.hour % 12 === 0 ? 12 : time.hour % 12;
-  return `${hour}:${String(time.minute).padStart(2, '0')} ${time.hour < 12 ? 'AM' : 'PM'}`;
+  if (!time) return t('selectReturnTime');
+  return clockTime(time);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -187,10 +188,10 @@ export class AvailabilityScreenState extends ScreenState {
       if (!this.mounted) return;
       const record = result.success ? recordOf(result.data) : null;
       if (record) this.record.succeed(readAvailabilityRecord(record), record);
-      else await this.record.fail(result.success ? { message: UNEXPECTED_RESPONSE_MESSAGE } : result);
+      else await this.record.fail(result.success ? { message: t('unexpectedResponse') } : result);
     } catch (error) {
       platform().log(`❌ Availability load error: ${errorText(error)}`);
-      await this.record.fail({ message: GENERIC_FAILURE_MESSAGE });
+      await this.record.fail({ message: t('somethingWentWrong') });
     }
   }
 
@@ -239,7 +240,7 @@ export class AvailabilityScreenState extends ScreenState {
     const token = this.authToken;
     if (token === null || this.isSaving) return;
     if (!this.isAvailable && (!this.returnDate || !this.returnTime)) {
-      this.messageBar.show('Please set your return date and time');
+      this.messageBar.show(t('pleaseSetReturn'));
       return;
     }
     if (refuseWhileOffline((text) => this.messageBar.show(text, { background: FAILED_COLOR }))) return;
@@ -267,13 +268,13 @@ export class AvailabilityScreenState extends ScreenState {
       const record = availabilityRecord(sent);
       if (sameRecord(record, availabilityRecord(this))) this.edited = false;
       this.record.succeed(sent, record);
-      this.messageBar.show(this.isAvailable ? 'You are now available for jobs' : 'Availability updated', {
+      this.messageBar.show(this.isAvailable ? t('youAreNowAvailable') : t('availabilityUpdated'), {
         icon: checkCircleIcon,
         background: SAVED_COLOR,
         durationMs: SAVED_DURATION_MS,
       });
     } else {
-      this.messageBar.show(`Failed to save: ${result?.message ?? failure}`, { background: FAILED_COLOR });
+      this.messageBar.show(availabilityText('failedToSaveDetail', { detail: result?.message ?? failure }), { background: FAILED_COLOR });
     }
   }
 }
@@ -292,7 +293,7 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
   const content =
     shown.kind === 'loading' ? (
       <div class="availability-screen__loading">
-        <Spinner size={36} label={LOADING_LABEL} />
+        <Spinner size={36} label={availabilityText('loadingAvailability')} />
       </div>
     ) : shown.kind === 'failed' ? (
       <div class="availability-screen">
@@ -305,14 +306,14 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
       buildPage(state, switchId)
     );
   const { wrapInShell, ...frame } = props;
-  return wrapInShell ? <AppShell {...frame} title="Availability" child={content} /> : content;
+  return wrapInShell ? <AppShell {...frame} title={t('drawerAvailability')} child={content} /> : content;
 }
 
 function buildHeading() {
   return (
     <>
-      <h1 class="availability-screen__title">Availability Status</h1>
-      <p class="availability-screen__subtitle">Manage your current working availability</p>
+      <h1 class="availability-screen__title">{t('availabilityStatus')}</h1>
+      <p class="availability-screen__subtitle">{t('manageAvailability')}</p>
     </>
   );
 }
@@ -326,16 +327,16 @@ function buildPage(state: AvailabilityScreenState, switchId: string) {
         {buildHeading()}
         <UpdatedLine state={state.record.state} failure={state.record.failure} busy={state.record.loading} onRetry={() => void state.loadAvailability()} />
 
-        <section class="card availability-screen__card" aria-label="Availability">
+        <section class="card availability-screen__card" aria-label={t('availabilityLabel')}>
           <div class="availability-screen__status-row">
             <span class="availability-screen__badge" style={{ color: colors.main, background: colors.tint }}>
               <Icon icon={state.isAvailable ? wifiTetheringIcon : wifiTetheringOffIcon} size={28} />
             </span>
             <span class="availability-screen__status-text">
               <label class="availability-screen__status-title" for={switchId}>
-                {state.isAvailable ? 'Available' : 'Unavailable'}
+                {state.isAvailable ? t('available') : t('unavailable')}
               </label>
-              <span class="availability-screen__status-subtitle">{state.isAvailable ? 'Ready for incoming requests' : 'Temporarily away'}</span>
+              <span class="availability-screen__status-subtitle">{state.isAvailable ? t('readyForRequests') : t('temporarilyAway')}</span>
             </span>
             <Switch id={switchId} checked={state.isAvailable} onChange={(v) => state.onToggle(v)} />
           </div>
@@ -343,7 +344,7 @@ function buildPage(state: AvailabilityScreenState, switchId: string) {
           <div class="availability-screen__strip" style={{ background: colors.tint }}>
             <span class="availability-screen__dot" style={{ background: colors.main }} />
             <span style={{ color: colors.text }}>
-              {state.isAvailable ? 'You are currently available for new service requests' : 'You are currently unavailable for new service requests'}
+              {state.isAvailable ? t('currentlyAvailable') : t('currentlyUnavailable')}
             </span>
           </div>
 
@@ -356,28 +357,25 @@ function buildPage(state: AvailabilityScreenState, switchId: string) {
             class="availability-screen__return"
           >
             <hr class="availability-screen__divider" />
-            <h2 class="availability-screen__return-title">Return Details</h2>
+            <h2 class="availability-screen__return-title">{t('returnDetails')}</h2>
             <div class="availability-screen__tiles">
-              {buildPickerTile('date', calendarTodayIcon, 'Return Date', formatDate(state.returnDate), dateInputValue(state.returnDate), (v) => state.onDatePicked(v), dateInputValue(range.first), dateInputValue(range.last))}
-              {buildPickerTile('time', scheduleIcon, 'Return Time', formatTime(state.returnTime), timeInputValue(state.returnTime), (v) => state.onTimePicked(v))}
+              {buildPickerTile('date', calendarTodayIcon, t('returnDate'), formatDate(state.returnDate), dateInputValue(state.returnDate), (v) => state.onDatePicked(v), dateInputValue(range.first), dateInputValue(range.last))}
+              {buildPickerTile('time', scheduleIcon, t('returnTime'), formatTime(state.returnTime), timeInputValue(state.returnTime), (v) => state.onTimePicked(v))}
             </div>
             <p class="availability-screen__note">
               <Icon icon={infoIcon} size={18} />
-              <span>Drivers will know when you are expected back online</span>
+              <span>{t('driversWillKnow')}</span>
             </p>
           </Expandable>
         </section>
 
         <aside class="availability-screen__tip">
           <Icon icon={lightbulbIcon} size={22} />
-          <p>
-            Setting your availability helps drivers know when to expect your services. You will only receive job requests when marked
-            as available.
-          </p>
+          <p>{t('settingAvailabilityInfo')}</p>
         </aside>
       </div>
       <div class="availability-screen__save-bar" data-bottom-bar>
-        <FilledButton label="Save Availability" icon={saveIcon} loading={state.isSaving} onClick={() => void state.saveAvailability()} />
+        <FilledButton label={t('saveAvailability')} icon={saveIcon} loading={state.isSaving} onClick={() => void state.saveAvailability()} />
       </div>
     </div>
   );

@@ -6,11 +6,12 @@
 import type { ComponentChildren, FunctionComponent } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { errorText } from '../error_text';
+import { t } from '../localization/app_strings';
+import { catalogText } from '../localization/catalog_strings';
 import { platform } from '../platform/registry';
 import type { ImagePickResult } from '../platform/types';
 import { service } from '../services/registry';
 import type { TechServiceResponse } from '../services/technician_service';
-import { NO_INTERNET_MESSAGE } from '../services/api_service';
 import { Connectivity } from '../services/connectivity';
 import { FormHelper, type FormCheck } from '../state/form_helper';
 import { ScreenState } from '../state/screen_state';
@@ -38,11 +39,6 @@ import './catalog_dialog.css';
 
 export const SUCCESS_GREEN = '#10B981';
 export const FAILURE_RED = '#EF4444';
-
-export const DESCRIPTION_MISSING = 'Please enter a description';
-export const PRICE_MISSING = 'Please enter a price';
-export const UNREADABLE_PICTURE = 'This file could not be read as a picture. Please choose another one.';
-export const PICKER_UNAVAILABLE = 'The gallery could not be opened. Please check your connection and try again.';
 
 /** The dialogs' own look comes from their content (catalog_dialog.css). */
 export const CATALOG_DIALOG_OPTIONS: DialogOptions = { radius: 24 };
@@ -92,7 +88,7 @@ export function openCatalogDialog(dialogs: DialogController, screen: CatalogDial
  */
 export function priceChecks(price: () => string, invalid: string, show: (message: string) => void): FormCheck<CatalogField>[] {
   return [
-    { fails: () => price() === '', message: PRICE_MISSING, field: 'price', show },
+    { fails: () => price() === '', message: t('pleaseEnterPrice'), field: 'price', show },
     { fails: () => !((numberOf(price()) ?? 0) > 0), message: invalid, field: 'price', show },
   ];
 }
@@ -151,9 +147,9 @@ export class CatalogDialogState extends ScreenState {
       });
       this.release(before);
     } else if (result.kind === 'unreadable') {
-      this.fail(UNREADABLE_PICTURE);
+      this.fail(catalogText('unreadablePicture'));
     } else if (result.kind === 'unavailable') {
-      this.fail(PICKER_UNAVAILABLE);
+      this.fail(catalogText('pickerUnavailable'));
     }
   }
 
@@ -174,7 +170,7 @@ export class CatalogDialogState extends ScreenState {
 
   /** The check of the description, shown in a message bar. */
   protected descriptionCheck(): FormCheck<CatalogField> {
-    return { fails: () => this.description === '', message: DESCRIPTION_MISSING, field: 'description', show: (m) => this.fail(m) };
+    return { fails: () => this.description === '', message: t('pleaseEnterDescription'), field: 'description', show: (m) => this.fail(m) };
   }
 
   protected priceChecks(invalid: string): FormCheck<CatalogField>[] {
@@ -191,18 +187,18 @@ export class CatalogDialogState extends ScreenState {
     this.action = action;
     await this.form.submit({
       // Without network the dialog stays as it was, after the form's own checks: nothing is sent.
-      checks: [...checks, { fails: () => service(Connectivity).hasNoNetwork(), message: NO_INTERNET_MESSAGE, show: (m) => this.fail(m) }],
+      checks: [...checks, { fails: () => service(Connectivity).hasNoNetwork(), message: t('noInternet'), show: (m) => this.fail(m) }],
       work: async () => {
         const result = await request();
         if (!this.mounted) return;
         if (!result.success) {
-          this.fail(`Failed: ${result.message}`);
+          this.fail(catalogText('failedDetail', { detail: result.message }));
           return;
         }
         this.link.messageBar.show(done, { background: SUCCESS_GREEN });
         this.link.close(true);
       },
-      onError: (error) => this.fail(`Failed: ${errorText(error)}`),
+      onError: (error) => this.fail(catalogText('failedDetail', { detail: errorText(error) })),
     });
   }
 
@@ -255,7 +251,7 @@ export function DialogHeader({ icon, title, line, titleId }: { icon: 'edit' | 'p
 export interface PictureAreaLook {
   height: 180 | 200;
   bordered: boolean;
-  prompt: 'Tap to upload image' | 'Tap to upload image (optional)';
+  prompt: 'tapToUpload' | 'tapToUploadOptional';
   /** The "Recommended: …" line under the prompt. */
   recommendation: boolean;
   /** The cloud in the primary colour rather than grey. */
@@ -293,7 +289,7 @@ export function PictureArea({ look, state, stored }: { look: PictureAreaLook; st
   const picked = state.selectedImage !== null;
   const showing = picked || stored !== null;
   // Named by what it shows: the prompt itself, or the badge over a picture with what it changes.
-  const label = !showing ? undefined : look.badge === 'change' ? 'Change image' : 'Tap to change image';
+  const label = !showing ? undefined : look.badge === 'change' ? catalogText('changeImage') : catalogText('tapToChangeImage');
   const classes = ['catalog-picture', look.bordered ? 'catalog-picture--bordered' : ''].filter(Boolean).join(' ');
   return (
     <div class={classes} style={{ height: `${look.height}px` }}>
@@ -307,24 +303,24 @@ export function PictureArea({ look, state, stored }: { look: PictureAreaLook; st
             <span class={look.primaryCloud ? 'catalog-picture__cloud catalog-picture__cloud--primary' : 'catalog-picture__cloud'}>
               <Icon icon={cloudUploadIcon} size={44} />
             </span>
-            <span class="catalog-picture__prompt-text">{look.prompt}</span>
-            {look.recommendation && <span class="catalog-picture__recommendation">Recommended: Square image, at least 300x300</span>}
+            <span class="catalog-picture__prompt-text">{catalogText(look.prompt)}</span>
+            {look.recommendation && <span class="catalog-picture__recommendation">{catalogText('recommendedSquare')}</span>}
           </span>
         )}
         {showing && look.badge === 'tap-to-change' && (
           <span class="catalog-picture__badge catalog-picture__badge--bottom-left">
             <Icon icon={editIcon} size={16} />
-            Tap to change
+            {catalogText('tapToChange')}
           </span>
         )}
         {picked && look.badge === 'change' && (
           <span class="catalog-picture__badge catalog-picture__badge--top-right">
             <Icon icon={editIcon} size={16} />
-            Change
+            {catalogText('change')}
           </span>
         )}
       </button>
-      {picked && look.deletable && <IconButton class="catalog-picture__delete" icon={deleteIcon} label="Remove picked image" onClick={() => state.deleteImage()} />}
+      {picked && look.deletable && <IconButton class="catalog-picture__delete" icon={deleteIcon} label={catalogText('removePickedImage')} onClick={() => state.deleteImage()} />}
     </div>
   );
 }
@@ -350,7 +346,7 @@ export function PriceField({ state, label, note }: { state: CatalogDialogState; 
     <div>
       <TextField
         label={label}
-        hint="e.g. 25000"
+        hint={t('priceHint')}
         leadingIcon={paymentsIcon}
         inputMode="decimal"
         value={state.form.text('price')}
@@ -376,21 +372,21 @@ export function EditActions({ state, onSave, onDeactivate }: { state: CatalogDia
   const busy = state.form.isSubmitting;
   return (
     <div class="catalog-dialog__actions">
-      <FilledButton label="Save Changes" icon={saveIcon} loading={state.isSaving} disabled={busy} onClick={onSave} {...busyLook(state.isSaving)} />
+      <FilledButton label={t('saveChanges')} icon={saveIcon} loading={state.isSaving} disabled={busy} onClick={onSave} {...busyLook(state.isSaving)} />
       <button
         type="button"
         class="catalog-dialog__deactivate"
         disabled={busy}
         aria-busy={state.isDeactivating || undefined}
-        aria-label="Deactivate"
+        aria-label={t('deactivate')}
         onClick={onDeactivate}
       >
         {state.isDeactivating ? (
-          <Spinner size={20} color="currentColor" label="Deactivate: working" />
+          <Spinner size={20} color="currentColor" label={t('working', { action: t('deactivate') })} />
         ) : (
           <>
             <Icon icon={toggleOffIcon} size={20} />
-            <span>Deactivate</span>
+            <span>{t('deactivate')}</span>
           </>
         )}
       </button>

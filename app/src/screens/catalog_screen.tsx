@@ -4,6 +4,7 @@
 // value in each screen's own file; the state class here loads the list and opens the screen's
 // dialog for a tapped card.
 import { errorText } from '../error_text';
+import { catalogText } from '../localization/catalog_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
@@ -59,26 +60,29 @@ export const CATALOG_ICONS = {
 } as const;
 export type CatalogIcon = keyof typeof CATALOG_ICONS;
 
+/** A text of a page, looked up in the app's language when it is drawn. */
+export type PageText = () => string;
+
 /** What one catalog page is: its list, its texts and icons, its cards. */
 export interface CatalogScreenKind {
-  pageTitle: string;
+  pageTitle: PageText;
   /** The name its last-known list is kept under. */
   storeKey: string;
   /** The list request. */
   fetch(token: string): Promise<TechServiceResponse>;
   /** The records of the answer that the page lists; every one when absent. */
   keep?(record: CatalogRecord): boolean;
-  /** Put before the text of an error met while loading: "Failed to load categories: ". */
-  loadFailure: string;
-  header: { title: string; line: string; icon: CatalogIcon };
+  /** The text of an error met while loading, with the error's own: "Failed to load categories: …". */
+  loadFailure: (detail: string) => string;
+  header: { title: PageText; line: PageText; icon: CatalogIcon };
   /** The count line: "3 Active Services", "1 Category Available". */
-  count: { one: string; many: string; form: 'active' | 'available' };
+  count: (n: number) => string;
   empty: {
     icon: CatalogIcon;
     look: 'grey' | 'primary-disc' | 'primary';
-    heading: string;
-    line: string;
-    browse?: { label: string; route: '/other-services' };
+    heading: PageText;
+    line: PageText;
+    browse?: { label: PageText; route: '/other-services' };
   };
   card: {
     title(record: CatalogRecord): string;
@@ -90,12 +94,8 @@ export interface CatalogScreenKind {
   };
 }
 
-/** The spinners' names: the first load, and a reload while the cards stay. */
-const LOADING_LABELS = { loading: (page: string) => `Loading ${page}`, refreshing: (page: string) => `Refreshing ${page}` } as const;
-
-export function countLine({ one, many, form }: CatalogScreenKind['count'], n: number): string {
-  const noun = n === 1 ? one : many;
-  return form === 'active' ? `${n} Active ${noun}` : `${n} ${noun} Available`;
+export function countLine(count: CatalogScreenKind['count'], n: number): string {
+  return count(n);
 }
 
 /** What a catalog screen's state needs from around it. */
@@ -182,7 +182,7 @@ export class CatalogScreenState extends ScreenState {
       }
     } catch (error) {
       if (!current()) return;
-      await this.list.fail({ message: this.kind.loadFailure + errorText(error) });
+      await this.list.fail({ message: this.kind.loadFailure(errorText(error)) });
     }
   }
 
@@ -222,10 +222,11 @@ export function useCatalogScreenState<S extends CatalogScreenState>(make: (ui: C
 export function CatalogScreen({ state }: { state: CatalogScreenState }) {
   const { kind, records } = state;
   const shown = state.list.state;
+  const pageTitle = kind.pageTitle();
   const retry = () => void state.load();
   return (
     <SimpleBackScaffold
-      title={kind.pageTitle}
+      title={pageTitle}
       body={
         <RefreshIndicator onRefresh={() => state.load()}>
           <div class="catalog-screen">
@@ -235,13 +236,13 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
               </span>
               <div>
                 {/* Not a heading: on the active pages it repeats the page's own title. */}
-                <p class="catalog-screen__header-title">{kind.header.title}</p>
-                <p class="catalog-screen__header-line">{kind.header.line}</p>
+                <p class="catalog-screen__header-title">{kind.header.title()}</p>
+                <p class="catalog-screen__header-line">{kind.header.line()}</p>
               </div>
             </section>
             {shown.kind === 'loading' ? (
               <div class="catalog-screen__loading">
-                <Spinner size={36} label={LOADING_LABELS.loading(kind.pageTitle)} />
+                <Spinner size={36} label={catalogText('loadingPage', { page: pageTitle })} />
               </div>
             ) : shown.kind === 'failed' ? (
               <FailedBlock message={shown.message} busy={state.isLoading} onRetry={retry} />
@@ -251,15 +252,15 @@ export function CatalogScreen({ state }: { state: CatalogScreenState }) {
                 <div class="catalog-screen__count-row">
                   <p class="catalog-screen__count">{countLine(kind.count, records.length)}</p>
                   {state.isLoading ? (
-                    <Spinner size={22} label={LOADING_LABELS.refreshing(kind.pageTitle)} />
+                    <Spinner size={22} label={catalogText('refreshingPage', { page: pageTitle })} />
                   ) : (
-                    <span title="Refresh">
-                      <IconButton icon={refreshIcon} label="Refresh" onClick={retry} />
+                    <span title={catalogText('refresh')}>
+                      <IconButton icon={refreshIcon} label={catalogText('refresh')} onClick={retry} />
                     </span>
                   )}
                 </div>
                 {shown.kind === 'data' ? (
-                  <ul class="catalog-grid" aria-label={kind.pageTitle}>
+                  <ul class="catalog-grid" aria-label={pageTitle}>
                     {records.map((record, index) => (
                       <li key={index} class="catalog-grid__cell">
                         <CatalogCard state={state} record={record} index={index} />
@@ -323,10 +324,10 @@ function EmptyState({ state }: { state: CatalogScreenState }) {
       <span class={`catalog-empty__icon catalog-empty__icon--${empty.look}`}>
         <Icon icon={CATALOG_ICONS[empty.icon]} size={empty.look === 'primary-disc' ? 48 : 72} />
       </span>
-      <h2 class="catalog-empty__heading">{empty.heading}</h2>
-      <p class="catalog-empty__line">{empty.line}</p>
+      <h2 class="catalog-empty__heading">{empty.heading()}</h2>
+      <p class="catalog-empty__line">{empty.line()}</p>
       {empty.browse && (
-        <FilledButton class="catalog-empty__button" icon={addIcon} label={empty.browse.label} onClick={() => state.browse(empty.browse!.route)} />
+        <FilledButton class="catalog-empty__button" icon={addIcon} label={empty.browse.label()} onClick={() => state.browse(empty.browse!.route)} />
       )}
     </div>
   );

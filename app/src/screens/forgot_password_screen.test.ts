@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installFakePlatform } from '../../test/kit';
 import { fakeResponse, type FakePlatform } from '../platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/types';
-import { GENERIC_FAILURE_MESSAGE, NO_INTERNET_MESSAGE } from '../services/api_service';
-import { PASSWORD_HINT } from '../state/password_rule';
+import { GENERIC_FAILURE_MESSAGE, NO_INTERNET_MESSAGE, PASSWORD_HINT } from '../../test/english_texts';
 import { ForgotPasswordScreenState, mmss } from './forgot_password_screen';
 
 const REQUEST = 'forgot-password-request-code.php';

@@ -4,10 +4,12 @@
 import type { EndpointFile, RequestCodeData, VerifyCodeData } from '@tovuma/contract';
 import { apiUrl } from '../config';
 import { errorText } from '../error_text';
+import { accountText } from '../localization/account_strings';
+import { t } from '../localization/app_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
-import { ApiException, ApiService, GENERIC_FAILURE_MESSAGE } from '../services/api_service';
+import { ApiException, ApiService } from '../services/api_service';
 import { keepDeviceToken, withDeviceToken } from '../services/device_token';
 import { FormScreenState } from '../state/form_helper';
 import { newPasswordChecks } from '../state/password_rule';
@@ -28,9 +30,6 @@ type ResetField = 'email' | 'code' | 'newPassword' | 'confirmPassword';
 
 /** How long a code stays valid when the answer does not say. */
 export const DEFAULT_CODE_SECONDS = 900;
-export const CODE_SENT_MESSAGE = 'Verification code sent';
-export const VERIFICATION_FAILED_MESSAGE = 'Verification failed';
-export const RESEND_READY_TEXT = 'You can request a new code now';
 
 /** Whole minutes (at least two digits), ":", seconds (two digits): 900 → "15:00", 6000 → "100:00". */
 export function mmss(seconds: number): string {
@@ -51,17 +50,9 @@ function succeeded(answer: Record<string, unknown>): boolean {
   return answer.success === true;
 }
 
-const INSTRUCTIONS: Record<Step, string> = {
-  email: 'Enter your email to receive a verification code',
-  code: 'Enter the 6-digit code sent to your email',
-  reset: 'Create your new password',
-};
+const INSTRUCTIONS = { email: 'enterEmailForCode', code: 'enterCodeSent', reset: 'createNewPassword' } as const satisfies Record<Step, string>;
 
-const MAIN_BUTTON: Record<Step, string> = {
-  email: 'Send Code',
-  code: 'Verify Code',
-  reset: 'Reset Password',
-};
+const MAIN_BUTTON = { email: 'sendCode', code: 'verifyCode', reset: 'resetPassword' } as const satisfies Record<Step, string>;
 
 export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
   currentStep: Step = 'email';
@@ -118,20 +109,20 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
   async requestCode(): Promise<void> {
     const email = this.form.text('email').trim();
     await this.form.submit({
-      checks: [{ fails: () => email === '', message: 'Please enter your email', show: (m) => this.showSnack(m) }],
+      checks: [{ fails: () => email === '', message: accountText('pleaseEnterEmail'), show: (m) => this.showSnack(m) }],
       work: async () => {
         const answer = await this.post('forgot-password-request-code.php', { email });
         if (!this.mounted) return;
         const message = textOf(answer.message);
         if (!succeeded(answer)) {
-          this.showSnack(message ?? GENERIC_FAILURE_MESSAGE);
+          this.showSnack(message ?? t('somethingWentWrong'));
           return;
         }
         this.startCountdown(readExpiresIn(answerData<RequestCodeData>(answer.data).expires_in_seconds));
         this.setState(() => {
           this.currentStep = 'code';
         });
-        this.showSnack(message ?? CODE_SENT_MESSAGE);
+        this.showSnack(message ?? accountText('codeSent'));
       },
       onError: (error) => this.showRequestFailure(error),
     });
@@ -148,17 +139,17 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
     const code = this.form.text('code').trim();
     await this.form.submit({
       // Only the length is tested, after trimming.
-      checks: [{ fails: () => code.length !== 6, message: 'Please enter the 6-digit code', show: (m) => this.showSnack(m) }],
+      checks: [{ fails: () => code.length !== 6, message: accountText('pleaseEnterSixDigitCode'), show: (m) => this.showSnack(m) }],
       work: async () => {
         const answer = await this.post('forgot-password-verify-code.php', { email, code });
         if (!this.mounted) return;
         if (!succeeded(answer)) {
-          this.showSnack(textOf(answer.message) ?? VERIFICATION_FAILED_MESSAGE);
+          this.showSnack(textOf(answer.message) ?? accountText('verificationFailed'));
           return;
         }
         const token = textOf(answerData<VerifyCodeData>(answer.data).reset_token) ?? '';
         if (!token) {
-          this.showSnack(VERIFICATION_FAILED_MESSAGE);
+          this.showSnack(accountText('verificationFailed'));
           return;
         }
         this.cancelCountdown();
@@ -166,7 +157,7 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
           this.passwordResetToken = token;
           this.currentStep = 'reset';
         });
-        this.showSnack('Code verified! Set your new password.');
+        this.showSnack(accountText('codeVerified'));
       },
       onError: (error) => this.showRequestFailure(error),
     });
@@ -187,12 +178,12 @@ export class ForgotPasswordScreenState extends FormScreenState<ResetField> {
         });
         if (!this.mounted) return;
         if (!succeeded(answer)) {
-          this.showSnack(textOf(answer.message) ?? GENERIC_FAILURE_MESSAGE);
+          this.showSnack(textOf(answer.message) ?? t('somethingWentWrong'));
           return;
         }
         // The message belongs to the login screen it sends the technician to.
         void this.navigator.pushAndRemoveAll('/login');
-        this.showSnack('Password reset successfully! Please log in.');
+        this.showSnack(accountText('passwordResetDone'));
       },
       onError: (error) => this.showRequestFailure(error),
     });
@@ -260,9 +251,10 @@ export function ForgotPasswordScreen() {
   const fields = useFormFields(state.form);
   const step = state.currentStep;
   const counting = state.secondsLeft >= 1;
+  const resendReady = accountText('canRequestNewCode');
   return (
     <SimpleBackScaffold
-      title="Forgot Password"
+      title={accountText('forgotPasswordTitle')}
       body={
         <div class="form-column account-screen">
           <form
@@ -272,25 +264,25 @@ export function ForgotPasswordScreen() {
               void state.submit();
             }}
           >
-            <p class="account-screen__instruction">{INSTRUCTIONS[step]}</p>
+            <p class="account-screen__instruction">{accountText(INSTRUCTIONS[step])}</p>
             <EmailField autoComplete="username" readOnly={step !== 'email'} {...fields.bind('email')} />
             {step === 'code' && (
               <>
-                <CodeField label="Verification Code" name="verification_code" {...fields.bind('code')} />
+                <CodeField label={accountText('verificationCode')} name="verification_code" {...fields.bind('code')} />
                 {/* Not a live region: the seconds would be read out one by one. */}
                 <p class="account-screen__countdown" aria-hidden={counting ? undefined : 'true'}>
-                  {counting ? `Resend in ${mmss(state.secondsLeft)}` : RESEND_READY_TEXT}
+                  {counting ? accountText('resendIn', { time: mmss(state.secondsLeft) }) : resendReady}
                 </p>
               </>
             )}
             {/* Announced once, when the countdown has run out. */}
             <p class="visually-hidden" role="status">
-              {step === 'code' && !counting ? RESEND_READY_TEXT : ''}
+              {step === 'code' && !counting ? resendReady : ''}
             </p>
             {step === 'reset' && (
               <>
                 <PasswordField
-                  label="New Password"
+                  label={accountText('newPassword')}
                   autoComplete="new-password"
                   name="new_password"
                   visible={state.newPasswordVisible}
@@ -298,7 +290,7 @@ export function ForgotPasswordScreen() {
                   {...fields.bind('newPassword')}
                 />
                 <PasswordField
-                  label="Confirm Password"
+                  label={t('confirmPassword')}
                   autoComplete="new-password"
                   name="confirm_password"
                   visible={state.confirmPasswordVisible}
@@ -308,7 +300,7 @@ export function ForgotPasswordScreen() {
                 {fields.box()}
               </>
             )}
-            <FilledButton type="submit" label={MAIN_BUTTON[step]} loading={state.isLoading} />
+            <FilledButton type="submit" label={accountText(MAIN_BUTTON[step])} loading={state.isLoading} />
             {step === 'code' && (
               <button
                 type="button"
@@ -316,7 +308,7 @@ export function ForgotPasswordScreen() {
                 disabled={!state.canResend}
                 onClick={() => void state.resendCode()}
               >
-                Resend Code
+                {accountText('resendCode')}
               </button>
             )}
           </form>

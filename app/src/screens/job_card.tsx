@@ -2,6 +2,8 @@
 // the description cut short, the status chip and the "Details" button. Every field comes from
 // the driver side and is drawn as text.
 import { useId, useState } from 'preact/hooks';
+import { jobsText } from '../localization/jobs_strings';
+import { useAppLang } from '../localization/language';
 import { FallbackImage } from '../widgets/fallback_image';
 import { arrowForwardIcon } from '../widgets/icon_data/arrow_forward';
 import { calendarTodayIcon } from '../widgets/icon_data/calendar_today';
@@ -67,6 +69,8 @@ export interface JobCardProps {
  * own: a card comes into view at every few frames of a scroll.
  */
 export const JobCard = memoised(function JobCard({ job, myLat, myLng, onDetails }: JobCardProps) {
+  // Drawn only when its job changes, it still follows the language.
+  useAppLang();
   const [duration] = useState(() => entranceMs());
   const titleId = useId();
   const asset = localAssetImage(job);
@@ -81,7 +85,7 @@ export const JobCard = memoised(function JobCard({ job, myLat, myLng, onDetails 
           <h2 id={titleId} class="job-card__name">
             {jobName(job)}
           </h2>
-          {hasPrice(job) && <span class="job-card__price">TZS {formatMoney(job['agreed_price'])}</span>}
+          {hasPrice(job) && <span class="job-card__price">{jobsText('priceInShillings', { amount: formatMoney(job['agreed_price']) })}</span>}
           <span class="job-card__date">
             {drawIcon({ icon: calendarTodayIcon, size: 14 })}
             {formatDate(createdAt(job))}
@@ -113,7 +117,7 @@ export const JobCard = memoised(function JobCard({ job, myLat, myLng, onDetails 
       <div class="job-card__bottom">
         {StatusChip({ status: cardStatus(job) })}
         <button type="button" class="job-card__details" aria-describedby={titleId} onClick={() => onDetails(job)}>
-          Details
+          {jobsText('details')}
           {drawIcon({ icon: arrowForwardIcon, size: 16 })}
         </button>
       </div>

@@ -3,10 +3,13 @@
 // An action sends one status request, closes the sheet, reports the result and, after a
 // success, reloads the jobs lists.
 import { errorText } from '../error_text';
+import { t } from '../localization/app_strings';
+import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
 import { service } from '../services/registry';
 import { TechnicianService, type JobStatusMove } from '../services/technician_service';
 import { refuseWhileOffline } from '../state/offline_refusal';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { paletteVar } from '../theme/palette_var';
 import { toInt } from '../values';
 import { SheetBody, showBottomSheet } from '../widgets/bottom_sheet';
 import { FallbackImage } from '../widgets/fallback_image';
@@ -40,7 +43,7 @@ import {
 export const SUCCESS_COLOR = '#4CAF50';
 export const FAILURE_COLOR = '#EF5350';
 /** The accept button's green, one shade darker than the accepted status so its white label reads at 5.5:1. */
-const ACCEPT_COLOR = '#047857';
+const ACCEPT_COLOR = paletteVar('greenDeep');
 
 /** What the sheet needs of the jobs screen under it. */
 export interface JobsScreenLink {
@@ -55,14 +58,14 @@ export interface JobsScreenLink {
 
 interface Move {
   status: JobStatusMove;
-  button: string;
-  done: string;
+  button: JobsTextKey;
+  done: JobsTextKey;
 }
 
 /** The action by the status, compared exactly. */
 const MOVES: Readonly<Record<string, Move>> = {
-  pending: { status: 'accepted', button: 'Accept Job', done: 'Job accepted successfully' },
-  accepted: { status: 'in_progress', button: 'Mark In Progress', done: 'Job marked as in progress' },
+  pending: { status: 'accepted', button: 'acceptJob', done: 'jobAccepted' },
+  accepted: { status: 'in_progress', button: 'markInProgress', done: 'jobMarkedInProgress' },
 };
 
 export class JobDetailsSheetState extends ScreenState {
@@ -107,7 +110,7 @@ export class JobDetailsSheetState extends ScreenState {
       if (!this.screen.mounted) return;
       this.close();
       if (result.success) {
-        this.screen.messageBar.show(move.done, { background: SUCCESS_COLOR, durationMs: 4000 });
+        this.screen.messageBar.show(jobsText(move.done), { background: SUCCESS_COLOR, durationMs: 4000 });
         await this.screen.refreshAll();
       } else {
         this.screen.messageBar.show(result.message, { background: FAILURE_COLOR });
@@ -117,7 +120,7 @@ export class JobDetailsSheetState extends ScreenState {
       this.setState(() => {
         this.isUpdating = false;
       });
-      this.screen.messageBar.show(`Error: ${errorText(error)}`, { background: FAILURE_COLOR, radius: 10 });
+      this.screen.messageBar.show(t('errorDetail', { detail: errorText(error) }), { background: FAILURE_COLOR, radius: 10 });
     }
   }
 }
@@ -146,19 +149,20 @@ function JobDetailsSheet({ job, screen, handle }: { job: JobRecord; screen: Jobs
   const location = jobLocation(job);
   const created = createdAt(job);
   const distance = distanceText(job, screen.myLat, screen.myLng);
+  const button = move ? jobsText(move.button) : '';
   const action =
     move?.status === 'accepted' ? (
-      <FilledButton label={move.button} loading={state.isUpdating} background={ACCEPT_COLOR} disabledColor={ACCEPT_COLOR} onClick={() => void state.updateStatus()} />
+      <FilledButton label={button} loading={state.isUpdating} background={ACCEPT_COLOR} disabledColor={ACCEPT_COLOR} onClick={() => void state.updateStatus()} />
     ) : move?.status === 'in_progress' ? (
       <button
         type="button"
         class="outlined-action"
-        aria-label={move.button}
+        aria-label={button}
         aria-busy={state.isUpdating || undefined}
         aria-disabled={state.isUpdating || undefined}
         onClick={() => void state.updateStatus()}
       >
-        {state.isUpdating ? <Spinner size={20} color="#3B82F6" label={`${move.button}: working`} /> : move.button}
+        {state.isUpdating ? <Spinner size={20} color={paletteVar('blue')} label={t('working', { action: button })} /> : button}
       </button>
     ) : undefined;
   return (
@@ -178,16 +182,16 @@ function JobDetailsSheet({ job, screen, handle }: { job: JobRecord; screen: Jobs
           <StatusChip status={status} />
         </div>
         <hr class="job-details__divider" />
-        <h3 class="job-details__heading">Job Details</h3>
+        <h3 class="job-details__heading">{jobsText('jobDetails')}</h3>
         <dl class="job-details__lines">
-          <DetailLine label="Driver" value={driverName(job)} />
-          {phone !== '' && <DetailLine label="Phone" value={phone} />}
-          {location !== '' && <DetailLine label="Location" value={location} />}
-          <DetailLine label="Status" value={statusLabel(status)} />
-          <DetailLine label="Description" value={jobDescription(job)} />
-          {hasPrice(job) && <DetailLine label="Price" value={`TZS ${formatMoney(job['agreed_price'])}`} />}
-          <DetailLine label="Date" value={formatDate(created)} />
-          {distance !== null && <DetailLine label="Distance" value={distance} />}
+          <DetailLine label={t('driver')} value={driverName(job)} />
+          {phone !== '' && <DetailLine label={t('phone')} value={phone} />}
+          {location !== '' && <DetailLine label={t('location')} value={location} />}
+          <DetailLine label={t('statusLabel')} value={statusLabel(status)} />
+          <DetailLine label={t('description')} value={jobDescription(job)} />
+          {hasPrice(job) && <DetailLine label={jobsText('price')} value={jobsText('priceInShillings', { amount: formatMoney(job['agreed_price']) })} />}
+          <DetailLine label={jobsText('date')} value={formatDate(created)} />
+          {distance !== null && <DetailLine label={jobsText('distance')} value={distance} />}
         </dl>
       </div>
     </SheetBody>

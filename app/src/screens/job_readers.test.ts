@@ -1,3 +1,4 @@
+import { themeColor } from '../../test/theme_values';
 import { describe, expect, it } from 'vitest';
 import { BACKEND_ORIGIN } from '../config';
 import {
@@ -129,12 +130,12 @@ describe('status label and colour', () => {
     ['cancelled', 'Cancelled', '#EF4444'],
     ['on_hold', 'on_hold', '#9CA3AF'],
     ['', '', '#9CA3AF'],
-  ])('%j: %j in %s', (status, label, color) => {
-    expect([statusLabel(status), statusColor(status)]).toEqual([label, color]);
+  ])('%j: %j in %s in the light', (status, label, color) => {
+    expect([statusLabel(status), themeColor(statusColor(status))]).toEqual([label, color.toLowerCase()]);
   });
 
-  it('a tint is the colour at that opacity', () => {
-    expect(tint('#10B981', 0.1)).toBe('rgba(16, 185, 129, 0.1)');
+  it('a tint is the colour at that opacity over what is under it', () => {
+    expect(tint('var(--app-green)', 0.1)).toBe('color-mix(in srgb, var(--app-green) 10%, transparent)');
   });
 });
 

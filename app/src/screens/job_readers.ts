@@ -3,8 +3,11 @@
 // fail, and nothing here applies the phone's own time zone.
 import type { JobRecord as JobFields } from '@tovuma/contract';
 import { BACKEND_ORIGIN } from '../config';
+import { groupedWhole } from '../localization/formats';
+import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
 import { dayMonthYear, parseIsoMoment, textOf, type Lenient } from '../values';
 import { SERVICE_PICTURES } from '../service_pictures';
+import { paletteVar, tintOf } from '../theme/palette_var';
 
 /** A job record as the contract names its fields, each read leniently. */
 export type JobRecord = Lenient<JobFields>;
@@ -22,21 +25,21 @@ export const CATEGORY_PICTURES: Readonly<Record<string, string>> = {
 };
 
 interface StatusLook {
-  label: string;
+  label: JobsTextKey;
   color: string;
   /** A darker shade of the colour for text on its own tint, readable at 4.5:1 or better. */
   text: string;
 }
 
 const STATUSES: Readonly<Record<string, StatusLook>> = {
-  pending: { label: 'Pending', color: '#F59E0B', text: '#B45309' },
-  accepted: { label: 'Accepted', color: '#10B981', text: '#047857' },
-  in_progress: { label: 'In Progress', color: '#3B82F6', text: '#1D4ED8' },
-  completed: { label: 'Completed', color: '#6B7280', text: '#4B5563' },
-  cancelled: { label: 'Cancelled', color: '#EF4444', text: '#B91C1C' },
+  pending: { label: 'statusPending', color: paletteVar('amber'), text: paletteVar('amberText') },
+  accepted: { label: 'statusAccepted', color: paletteVar('green'), text: paletteVar('greenDeep') },
+  in_progress: { label: 'statusInProgress', color: paletteVar('blue'), text: paletteVar('blueText') },
+  completed: { label: 'statusCompleted', color: paletteVar('grey'), text: paletteVar('greyText') },
+  cancelled: { label: 'statusCancelled', color: paletteVar('red'), text: paletteVar('redText') },
 };
-const OTHER_STATUS_COLOR = '#9CA3AF';
-const OTHER_STATUS_TEXT = '#4B5563';
+const OTHER_STATUS_COLOR = paletteVar('greyLight');
+const OTHER_STATUS_TEXT = paletteVar('greyText');
 
 /** A member as text; absent and null give null. */
 function member(job: JobRecord, key: JobField): string | null {
@@ -48,7 +51,7 @@ function present(job: JobRecord, key: JobField): boolean {
 }
 
 export function jobName(job: JobRecord): string {
-  const name = member(job, 'service_name') ?? member(job, 'category_name') ?? 'Service Request';
+  const name = member(job, 'service_name') ?? member(job, 'category_name') ?? jobsText('serviceRequest');
   return name.trim();
 }
 
@@ -60,10 +63,8 @@ export function jobLocation(job: JobRecord): string {
   return (member(job, 'destination_address') ?? '').trim();
 }
 
-export const NO_DESCRIPTION = 'No description provided.';
-
 export function jobDescription(job: JobRecord): string {
-  return (member(job, 'job_description') ?? '').trim() || NO_DESCRIPTION;
+  return (member(job, 'job_description') ?? '').trim() || jobsText('noDescription');
 }
 
 /** The card's description: more than 50 characters become the first 47 and "...". */
@@ -82,11 +83,13 @@ export function sheetStatus(job: JobRecord): string {
   return member(job, 'status') ?? 'pending';
 }
 
+/** A known status in the app's language; any other as the backend wrote it. */
 export function statusLabel(status: string): string {
-  return STATUSES[status.toLowerCase()]?.label ?? status;
+  const look = STATUSES[status.toLowerCase()];
+  return look ? jobsText(look.label) : status;
 }
 
-/** A CSS colour (#RRGGBB). */
+/** The status's colour, a palette colour of the theme (0xFFF59E0B for "pending" in the light). */
 export function statusColor(status: string): string {
   return STATUSES[status.toLowerCase()]?.color ?? OTHER_STATUS_COLOR;
 }
@@ -96,10 +99,9 @@ export function statusTextColor(status: string): string {
   return STATUSES[status.toLowerCase()]?.text ?? OTHER_STATUS_TEXT;
 }
 
-/** `#RRGGBB` at the given opacity, as rgba(). */
+/** A colour at the given opacity (0-1), over whatever is under it. */
 export function tint(color: string, opacity: number): string {
-  const n = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return tintOf(color, Math.round(opacity * 100));
 }
 
 /**
@@ -121,12 +123,11 @@ export function numberOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** "25,000": rounded to a whole number, halves away from zero, thousands grouped. Not a number gives 0. */
+/** "25,000": rounded to a whole number, halves away from zero, thousands grouped as the language groups them. Not a number gives 0. */
 export function formatMoney(value: unknown): string {
   const n = numberOf(value) ?? 0;
-  const whole = Math.round(Math.abs(n));
-  const digits = BigInt(whole).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return n < 0 && whole !== 0 ? `-${digits}` : digits;
+  const whole = BigInt(Math.round(Math.abs(n)));
+  return groupedWhole(n < 0 ? -whole : whole);
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -141,13 +142,13 @@ export function haversineDistanceKm(lat1: number, lng1: number, lat2: number, ln
 }
 
 /**
- * "3.4 km" from the technician to the job's destination; null when either is unknown or the
+ * "3.4 km" ("km 3.4") from the technician to the job's destination; null when either is unknown or the
  * distance cannot be computed. A coordinate that is not a number counts as 0.
  */
 export function distanceText(job: JobRecord, myLat: number | null, myLng: number | null): string | null {
   if (myLat === null || myLng === null || !present(job, 'destination_lat') || !present(job, 'destination_lng')) return null;
   const km = haversineDistanceKm(myLat, myLng, numberOf(job['destination_lat']) ?? 0, numberOf(job['destination_lng']) ?? 0);
-  return Number.isFinite(km) ? `${km.toFixed(1)} km` : null;
+  return Number.isFinite(km) ? jobsText('distanceKm', { km: km.toFixed(1) }) : null;
 }
 
 /** The shipped picture for the job's service, else its category; "" when neither has one. */

@@ -7,11 +7,13 @@
 // screen listened; it finds the job in its lists (refreshing them once if needed) and opens it.
 import type { JobsPage } from '@tovuma/contract';
 import { errorText } from '../error_text';
+import { t } from '../localization/app_strings';
+import { jobsText, type JobsTextKey } from '../localization/jobs_strings';
 import { platform } from '../platform/registry';
 import { LocationService } from '../services/location_service';
 import { mapText, NotificationService, type TapRecord, type TapSubscription } from '../services/notification_service';
 import { service } from '../services/registry';
-import { JOBS_PAGE_SIZE, TechnicianService, UNEXPECTED_RESPONSE_MESSAGE, type JobsFilter } from '../services/technician_service';
+import { JOBS_PAGE_SIZE, TechnicianService, type JobsFilter } from '../services/technician_service';
 import { KeptLoad, type LoadFailure, type LoadState } from '../state/load_state';
 import { PagedList, type Page, type PageFailed } from '../state/paged_list';
 import { reloadWhenBack } from '../state/reload_triggers';
@@ -97,8 +99,8 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     this.isShown = ui.isShown ?? (() => true);
     this.pendingFirst = this.makeFirstPage('pending');
     this.settledFirst = this.makeFirstPage('settled');
-    this.pendingList = this.makeList('pending', 'Failed to load pending jobs', this.pendingFirst);
-    this.settledList = this.makeList('settled', 'Failed to load settled jobs', this.settledFirst);
+    this.pendingList = this.makeList('pending', 'failedPendingJobs', this.pendingFirst);
+    this.settledList = this.makeList('settled', 'failedSettledJobs', this.settledFirst);
   }
 
   /** What the pending ("Active") list region shows. */
@@ -175,7 +177,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     if (jobId === null || jobId === '') {
       log('⚠️ job_id is null or empty — cannot navigate');
       if (this.mounted) {
-        this.messageBar.show(`Notification tap received but no job_id in data: ${mapText(data)}`, {
+        this.messageBar.show(jobsText('tapWithoutJobId', { data: mapText(data) }), {
           background: NOTIFICATION_PROBLEM_COLOR,
           durationMs: 5000,
         });
@@ -202,7 +204,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
       log(`🔔 Job ${jobId}: the lists did not load, the tap waits for the next load`);
       this.waitingTap = data;
     } else {
-      this.messageBar.show(`Job #${jobId} not found`, { background: NOTIFICATION_PROBLEM_COLOR, radius: 10 });
+      this.messageBar.show(jobsText('jobNotFound', { id: jobId }), { background: NOTIFICATION_PROBLEM_COLOR, radius: 10 });
     }
   }
 
@@ -312,12 +314,13 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     );
   }
 
-  private makeList(filter: JobsFilter, failure: string, first: KeptLoad<readonly JobRecord[]>): PagedList<JobRecord> {
+  private makeList(filter: JobsFilter, failureKey: JobsTextKey, first: KeptLoad<readonly JobRecord[]>): PagedList<JobRecord> {
     return new PagedList<JobRecord>(JOBS_PAGE_SIZE, (page) => this.fetchJobs(filter, page, first), {
       update: (change) => this.setState(change),
       isMounted: () => this.mounted,
       onError: (error, page) => {
         platform().log(`❌ Jobs load error: ${errorText(error)}`);
+        const failure = jobsText(failureKey);
         this.messageBar.show(failure, { background: FAILURE_COLOR, radius: 12 });
         // With nothing on screen the list says it too, with Retry, rather than spin on.
         if (page === 1) void first.fail({ message: failure });
@@ -339,7 +342,7 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     const result = await service(TechnicianService).getJobs(filter, page, token);
     const jobs = result.success ? recordOf<JobsPage>(result.data)?.data : undefined;
     if (!Array.isArray(jobs)) {
-      const failed: LoadFailure = result.success ? { message: UNEXPECTED_RESPONSE_MESSAGE } : result;
+      const failed: LoadFailure = result.success ? { message: t('unexpectedResponse') } : result;
       if (page === 1) await first.fail(failed);
       return { failed: { message: failed.message, failure: failed.failure } };
     }
@@ -367,8 +370,8 @@ function listView(list: PagedList<JobRecord>, first: KeptLoad<readonly JobRecord
 const CARD_ESTIMATE_PX = 236;
 
 const TABS = [
-  { tab: PENDING_TAB, label: 'Active', id: 'jobs-tab-active' },
-  { tab: SETTLED_TAB, label: 'Settled', id: 'jobs-tab-settled' },
+  { tab: PENDING_TAB, label: 'tabActive', id: 'jobs-tab-active' },
+  { tab: SETTLED_TAB, label: 'tabSettled', id: 'jobs-tab-settled' },
 ] as const;
 
 /** After the frame that shows the last change: a frame callback runs before drawing, the task after it once drawn. */
@@ -404,24 +407,24 @@ export function JobsScreen() {
             <Icon icon={workIcon} size={26} />
           </span>
           <div class="jobs-screen__header-text">
-            <h1 class="jobs-screen__title">Job Requests</h1>
-            <p class="jobs-screen__subtitle">Manage your incoming jobs</p>
+            <h1 class="jobs-screen__title">{jobsText('jobRequests')}</h1>
+            <p class="jobs-screen__subtitle">{jobsText('manageIncomingJobs')}</p>
           </div>
           <Icon icon={chevronRightIcon} size={24} />
         </header>
-        <div class="jobs-screen__switch" role="tablist" aria-label="Jobs">
-          {TABS.map((t) => (
+        <div class="jobs-screen__switch" role="tablist" aria-label={t('navJobs')}>
+          {TABS.map((tab) => (
             <button
-              key={t.tab}
+              key={tab.tab}
               type="button"
               role="tab"
-              id={t.id}
-              aria-selected={state.selectedTab === t.tab}
+              id={tab.id}
+              aria-selected={state.selectedTab === tab.tab}
               aria-controls="jobs-list"
-              class={state.selectedTab === t.tab ? 'jobs-screen__tab jobs-screen__tab--selected' : 'jobs-screen__tab'}
-              onClick={() => state.selectTab(t.tab)}
+              class={state.selectedTab === tab.tab ? 'jobs-screen__tab jobs-screen__tab--selected' : 'jobs-screen__tab'}
+              onClick={() => state.selectTab(tab.tab)}
             >
-              {t.label}
+              {jobsText(tab.label)}
             </button>
           ))}
         </div>
@@ -433,13 +436,13 @@ export function JobsScreen() {
           {list.state.kind === 'empty' ? (
             <div class="jobs-screen__empty">
               <Icon icon={pendingTab ? inboxIcon : historyIcon} size={72} />
-              <p>{pendingTab ? 'No active jobs' : 'No settled jobs'}</p>
+              <p>{pendingTab ? jobsText('noActiveJobs') : jobsText('noSettledJobs')}</p>
             </div>
           ) : list.state.kind === 'failed' ? (
             <FailedBlock message={list.state.message} busy={list.loading} onRetry={reload} class="jobs-screen__failed" />
           ) : list.state.kind === 'loading' ? (
             <div class="jobs-screen__loading">
-              <Spinner size={36} label="Loading jobs" />
+              <Spinner size={36} label={jobsText('loadingJobs')} />
             </div>
           ) : null}
         </RefreshIndicator>
@@ -461,7 +464,7 @@ function buildList(state: JobsScreenState, tab: number, onDetails: (job: JobReco
     <WindowedList
       key={tab}
       class="jobs-screen__list"
-      label={pending ? 'Active jobs' : 'Settled jobs'}
+      label={pending ? jobsText('activeJobs') : jobsText('settledJobs')}
       hidden={state.selectedTab !== tab}
       items={list.items}
       estimatedHeight={CARD_ESTIMATE_PX}
@@ -479,7 +482,7 @@ function buildList(state: JobsScreenState, tab: number, onDetails: (job: JobReco
           </div>
         ) : list.showsMore ? (
           <div class="jobs-screen__more">
-            <Spinner size={22} label="Loading more jobs" />
+            <Spinner size={22} label={jobsText('loadingMoreJobs')} />
           </div>
         ) : undefined
       }

@@ -4,6 +4,7 @@
 import type { SessionData } from '@tovuma/contract';
 import { PUSH_WAIT_MS } from '../config';
 import { errorText } from '../error_text';
+import { t } from '../localization/app_strings';
 import { withLimit } from '../time_limit';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
@@ -21,16 +22,17 @@ import { Icon } from '../widgets/icons';
 import { PasswordField } from '../widgets/password_field';
 import { answerData, readUserId, textOf } from '../values';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { paletteVar } from '../theme/palette_var';
 import './login_screen.css';
 
 const ERROR_COLORS: ErrorBoxColors = {
-  backgroundFrom: '#fef2f2',
-  backgroundTo: '#fee2e2',
-  border: '#fca5a5',
-  icon: '#dc2626',
-  text: '#991b1b',
+  backgroundFrom: paletteVar('errorTint'),
+  backgroundTo: paletteVar('errorTintDeep'),
+  border: paletteVar('errorBorder'),
+  icon: paletteVar('danger'),
+  text: paletteVar('errorText'),
 };
-const DISABLED_BUTTON = '#d1d5db';
+const DISABLED_BUTTON = paletteVar('lineStrong');
 
 type Navigation = Pick<Navigator, 'push' | 'replace'>;
 
@@ -95,7 +97,7 @@ export class LoginScreenState extends ScreenState {
     if (this.isLoading) return; // one request at a time, also for the Enter key
     if (this.emailController === '' || this.passwordController === '') {
       this.setState(() => {
-        this.errorMessage = 'Please fill all fields';
+        this.errorMessage = t('pleaseFillAllFields');
       });
       return;
     }
@@ -137,7 +139,7 @@ export class LoginScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this.errorMessage = `Error: ${errorText(error)}`;
+        this.errorMessage = t('errorDetail', { detail: errorText(error) });
         this.isLoading = false;
       });
     }
@@ -163,13 +165,13 @@ export class LoginScreenState extends ScreenState {
 export function LoginScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginScreenState(navigator));
-  usePageTitle('Technician Login');
+  usePageTitle(t('technicianLogin'));
   return (
     <main class="login-screen">
       <div class="login-screen__column">
         <header class="login-screen__heading">
-          <h1 class="login-screen__brand">Tovuma</h1>
-          <p class="login-screen__subtitle">Technician Login</p>
+          <h1 class="login-screen__brand">{t('brand')}</h1>
+          <p class="login-screen__subtitle">{t('technicianLogin')}</p>
         </header>
         <form
           class="card login-screen__card"
@@ -183,8 +185,8 @@ export function LoginScreen() {
         >
           <div class="login-screen__welcome">
             <div>
-              <h2 class="login-screen__welcome-title">Welcome Back</h2>
-              <p class="login-screen__welcome-text">Please sign in to continue</p>
+              <h2 class="login-screen__welcome-title">{t('welcomeBack')}</h2>
+              <p class="login-screen__welcome-text">{t('signInToContinue')}</p>
             </div>
             <div class="login-screen__badge" aria-hidden="true">
               <Icon icon={engineeringIcon} size={28} />
@@ -192,7 +194,7 @@ export function LoginScreen() {
           </div>
           <EmailField autoComplete="username" value={state.emailController} onInput={(v) => state.setEmail(v)} />
           <PasswordField
-            label="Password"
+            label={t('password')}
             autoComplete="current-password"
             name="password"
             value={state.passwordController}
@@ -202,20 +204,20 @@ export function LoginScreen() {
           />
           <div class="login-screen__forgot">
             <button type="button" class="text-button" onClick={() => void navigator.push('/forgot-password')}>
-              Forgot Password?
+              {t('forgotPassword')}
             </button>
           </div>
-          <CheckBox label="Keep me logged in" checked={state.keepLoggedIn} onChange={(v) => state.setKeepLoggedIn(v)} />
+          <CheckBox label={t('keepMeLoggedIn')} checked={state.keepLoggedIn} onChange={(v) => state.setKeepLoggedIn(v)} />
           {state.errorMessage !== null && <ErrorBox message={state.errorMessage} colors={ERROR_COLORS} />}
-          <FilledButton type="submit" label="Sign In" loading={state.isLoading} disabledColor={DISABLED_BUTTON} />
+          <FilledButton type="submit" label={t('signIn')} loading={state.isLoading} disabledColor={DISABLED_BUTTON} />
           <p class="login-screen__signup">
-            Don't have an account?{' '}
+            {t('noAccountQuestion')}{' '}
             <button type="button" class="text-button" onClick={() => void navigator.push('/signup')}>
-              Sign up
+              {t('signUp')}
             </button>
           </p>
         </form>
-        <footer class="login-screen__rights">© 2026 Tovuma. All rights reserved.</footer>
+        <footer class="login-screen__rights">{t('allRightsReserved')}</footer>
       </div>
     </main>
   );

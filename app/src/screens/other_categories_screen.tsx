@@ -1,6 +1,8 @@
 // Other Categories: the platform's categories the technician does not offer yet. A card opens
 // the activate dialog, where he writes the description drivers will see, may add a picture, and
 // activates the category; the list loads again afterwards.
+import { t } from '../localization/app_strings';
+import { catalogText } from '../localization/catalog_strings';
 import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
@@ -21,17 +23,17 @@ import {
 import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const OTHER_CATEGORIES: CatalogScreenKind = {
-  pageTitle: 'Other Categories',
+  pageTitle: () => t('drawerOtherCategories'),
   storeKey: 'other-categories',
   fetch: (token) => service(TechnicianService).getOtherCategories(token),
-  loadFailure: 'Failed to load categories: ',
-  header: { title: 'Inactive Categories', line: 'Tap a category to preview, add details, and activate it', icon: 'grid' },
-  count: { one: 'Category', many: 'Categories', form: 'available' },
+  loadFailure: (detail) => catalogText('failedLoadCategories', { detail }),
+  header: { title: () => catalogText('inactiveCategories'), line: () => catalogText('otherCategoriesLine'), icon: 'grid' },
+  count: (count) => catalogText('countAvailableCategories', { count }),
   empty: {
     icon: 'checkCircle',
     look: 'grey',
-    heading: 'All Categories Active',
-    line: 'Great! All categories are currently active. Check back later for new categories.',
+    heading: () => catalogText('allCategoriesActive'),
+    line: () => catalogText('allCategoriesActiveLine'),
   },
   card: { title: categoryName, pictures: categoryPictureChain, placeholder: 'none', badge: { icon: 'add', look: 'green' } },
 };
@@ -76,7 +78,7 @@ export class ActivateCategoryDialogState extends CatalogDialogState {
       'save',
       [this.descriptionCheck()],
       () => service(TechnicianService).activateCategory(toInt(this.record['category_id']), this.description, this.selectedImage, this.link.authToken),
-      `${this.getCategoryName()} activated successfully`,
+      catalogText('nameActivated', { name: this.getCategoryName() }),
     );
   }
 }
@@ -84,7 +86,7 @@ export class ActivateCategoryDialogState extends CatalogDialogState {
 const PICTURE: PictureAreaLook = {
   height: 200,
   bordered: true,
-  prompt: 'Tap to upload image',
+  prompt: 'tapToUpload',
   recommendation: true,
   primaryCloud: false,
   badge: 'change',
@@ -96,18 +98,18 @@ const ActivateCategoryDialog: CatalogDialog = ({ link, titleId }) => {
   const name = state.getCategoryName();
   return (
     <DialogBody>
-      <DialogHeader icon="play" title={`Activate ${name}`} line="Preview and activate this category" titleId={titleId} />
+      <DialogHeader icon="play" title={catalogText('activateName', { name })} line={catalogText('previewActivateCategory')} titleId={titleId} />
       {/* The category's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />
       <DescriptionField
         state={state}
-        label="Description *"
-        hint="Describe this category in detail..."
+        label={catalogText('descriptionRequired')}
+        hint={catalogText('describeCategoryInDetail')}
         lines={4}
-        note="This description will be shown to drivers"
+        note={catalogText('descriptionShownToDrivers')}
       />
-      <InfoBox>Once activated, this category will be visible to drivers and available for requests.</InfoBox>
-      <ActivateAction state={state} label={`Activate ${name}`} onActivate={() => void state.activate()} />
+      <InfoBox>{catalogText('categoryVisibleOnceActive')}</InfoBox>
+      <ActivateAction state={state} label={catalogText('activateName', { name })} onActivate={() => void state.activate()} />
     </DialogBody>
   );
 };

@@ -1,6 +1,8 @@
 // Other Services: the platform's services the technician does not offer yet. A card opens the
 // activate dialog, where he sets the price in TZS and the description drivers will see, may add
 // a picture, and activates the service; the list loads again afterwards.
+import { t } from '../localization/app_strings';
+import { catalogText } from '../localization/catalog_strings';
 import { service } from '../services/registry';
 import { TechnicianService } from '../services/technician_service';
 import { useScreenState } from '../state/screen_state';
@@ -21,17 +23,17 @@ import {
 import { CatalogScreen, CatalogScreenState, useCatalogScreenState, type CatalogScreenKind, type CatalogScreenUi } from './catalog_screen';
 
 export const OTHER_SERVICES: CatalogScreenKind = {
-  pageTitle: 'Other Services',
+  pageTitle: () => t('drawerOtherServices'),
   storeKey: 'other-services',
   fetch: (token) => service(TechnicianService).getOtherServices(token),
-  loadFailure: 'Failed to load services: ',
-  header: { title: 'Inactive Services', line: 'Tap a service to preview, add details, and activate it', icon: 'grid' },
-  count: { one: 'Service', many: 'Services', form: 'available' },
+  loadFailure: (detail) => catalogText('failedLoadServices', { detail }),
+  header: { title: () => catalogText('inactiveServices'), line: () => catalogText('otherServicesLine'), icon: 'grid' },
+  count: (count) => catalogText('countAvailableServices', { count }),
   empty: {
     icon: 'celebration',
     look: 'primary',
-    heading: 'All Services Activated!',
-    line: 'Great! You are offering every service available on the platform.',
+    heading: () => catalogText('allServicesActivatedHeading'),
+    line: () => catalogText('allServicesActivatedLine'),
   },
   card: { title: serviceName, pictures: otherServicePictureChain, placeholder: 'service', badge: { icon: 'add', look: 'primary' } },
 };
@@ -54,8 +56,6 @@ export class OtherServicesScreenState extends CatalogScreenState {
   }
 }
 
-export const INVALID_NEW_PRICE = 'Please enter a valid price greater than 0';
-
 export class ActivateServiceDialogState extends CatalogDialogState {
   constructor(link: CatalogDialogLink) {
     // Nothing is taken from the record: the technician sets his own price and description.
@@ -77,9 +77,9 @@ export class ActivateServiceDialogState extends CatalogDialogState {
   activate(): Promise<void> {
     return this.send(
       'save',
-      [...this.priceChecks(INVALID_NEW_PRICE), this.descriptionCheck()],
+      [...this.priceChecks(catalogText('invalidNewPrice')), this.descriptionCheck()],
       () => service(TechnicianService).activateService(this.description, this.selectedImage, this.price, toInt(this.record['service_id']), this.link.authToken),
-      `${this.serviceName} activated successfully`,
+      catalogText('nameActivated', { name: this.serviceName }),
     );
   }
 }
@@ -87,7 +87,7 @@ export class ActivateServiceDialogState extends CatalogDialogState {
 const PICTURE: PictureAreaLook = {
   height: 180,
   bordered: true,
-  prompt: 'Tap to upload image (optional)',
+  prompt: 'tapToUploadOptional',
   recommendation: true,
   primaryCloud: true,
   badge: 'tap-to-change',
@@ -99,19 +99,19 @@ const ActivateServiceDialog: CatalogDialog = ({ link, titleId }) => {
   const name = state.serviceName;
   return (
     <DialogBody>
-      <DialogHeader icon="play" title={`Activate ${name}`} line="Set price, description, and activate this service" titleId={titleId} />
+      <DialogHeader icon="play" title={catalogText('activateName', { name })} line={catalogText('setPriceAndActivate')} titleId={titleId} />
       {/* The service's stored picture is not shown here. */}
       <PictureArea look={PICTURE} state={state} stored={null} />
-      <PriceField state={state} label="Service Price (TZS) *" note="This price will be shown to drivers" />
+      <PriceField state={state} label={catalogText('servicePriceRequired')} note={catalogText('priceShownToDrivers')} />
       <DescriptionField
         state={state}
-        label="Description *"
-        hint="Describe this service in detail..."
+        label={catalogText('descriptionRequired')}
+        hint={catalogText('describeServiceInDetail')}
         lines={3}
-        note="This description will be shown to drivers"
+        note={catalogText('descriptionShownToDrivers')}
       />
-      <InfoBox>Once activated, this service will be visible to drivers and available for requests.</InfoBox>
-      <ActivateAction state={state} label={`Activate ${name}`} onActivate={() => void state.activate()} />
+      <InfoBox>{catalogText('serviceVisibleOnceActive')}</InfoBox>
+      <ActivateAction state={state} label={catalogText('activateName', { name })} onActivate={() => void state.activate()} />
     </DialogBody>
   );
 };

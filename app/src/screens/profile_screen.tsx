@@ -2,6 +2,8 @@
 // joined) and logging out after a confirmation. Read once when the screen opens; no editing.
 import type { ProfileData } from '@tovuma/contract';
 import { errorText } from '../error_text';
+import { t } from '../localization/app_strings';
+import { profileText } from '../localization/profile_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle, useRoute } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
@@ -10,6 +12,7 @@ import { KeptLoad } from '../state/load_state';
 import { reloadWhenBack } from '../state/reload_triggers';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { clearSessionAndLeave, readSessionToken, sessionTokenOrLogin } from '../state/session_token';
+import { paletteVar } from '../theme/palette_var';
 import { parseIsoMoment, recordOf, textOf, type Lenient } from '../values';
 import { EASE_OUT, EASE_OUT_CUBIC, EntranceAnimation } from '../widgets/animations';
 import { callIcon } from '../widgets/icon_data/call';
@@ -19,21 +22,20 @@ import { verifiedUserIcon } from '../widgets/icon_data/verified_user';
 import { Icon, type IconPath } from '../widgets/icons';
 import { AlertDialog, useDialogs, type DialogController } from '../widgets/modal_dialog';
 import { FailedBlock, UpdatedLine, useShownCheck } from '../widgets/load_status';
+import { LookSettings } from '../widgets/look_choices';
 import { Spinner } from '../widgets/spinner';
 import { useId, useState } from 'preact/hooks';
 import './profile_screen.css';
 
 export const ENTRANCE_MS = 600;
 
-/** The page's name (the browser tab's, and the heading over a failed load) and the spinner's. */
-const PROFILE_TEXTS = { title: 'Profile', loading: 'Loading profile' } as const;
 export const LOGOUT_DIALOG_RADIUS = 20;
 
-const GREEN = '#10b981';
-const AMBER = '#f59e0b';
+const GREEN = paletteVar('green');
+const AMBER = paletteVar('amber');
 // Status texts darker than their icons, so they read at 4.5:1 on white.
-const GREEN_TEXT = '#047857';
-const AMBER_TEXT = '#b45309';
+const GREEN_TEXT = paletteVar('greenDeep');
+const AMBER_TEXT = paletteVar('amberText');
 
 /** The profile record as the screen shows it; a record that was never loaded reads as all absent. */
 export interface ProfileView {
@@ -56,13 +58,13 @@ export function getMemberSince(createdAt: string | null): string {
 
 export function readProfile(record: Lenient<ProfileData> | null): ProfileView {
   const value = (key: keyof ProfileData) => textOf(record?.[key]);
-  const firstName = value('first_name') ?? 'Technician';
+  const firstName = value('first_name') ?? profileText('technician');
   const lastName = value('last_name') ?? '';
   const status = value('status') ?? 'active';
   const phone = value('phone');
   const first = Array.from(firstName)[0];
   return {
-    fullName: `${firstName} ${lastName}`.trim() || 'Technician',
+    fullName: `${firstName} ${lastName}`.trim() || profileText('technician'),
     avatarLetter: first ? first.toUpperCase() : 'T',
     email: value('email') ?? '',
     phone: phone ? phone : null,
@@ -154,7 +156,7 @@ export class ProfileScreenState extends ScreenState {
       else await this.record.fail(result);
     } catch (error) {
       if (!this.mounted) return;
-      await this.record.fail({ message: `Failed to load profile: ${errorText(error)}` });
+      await this.record.fail({ message: profileText('failedToLoadProfile', { detail: errorText(error) }) });
     }
   }
 
@@ -195,30 +197,32 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
   const [openedAt] = useState(() => performance.now());
   const cardId = useId();
   // Inside the shell, the shell names the tab instead.
-  usePageTitle(PROFILE_TEXTS.title);
+  usePageTitle(profileText('profile'));
   const shown = state.record.state;
   if (shown.kind === 'loading') {
     return (
       <div class="profile-screen profile-screen--loading">
-        <Spinner size={36} label={PROFILE_TEXTS.loading} />
+        <Spinner size={36} label={profileText('loadingProfile')} />
       </div>
     );
   }
   const retry = () => void state.loadProfile();
   const logout = (
     <button type="button" class="profile-screen__logout" disabled={state.isLoggingOut} aria-busy={state.isLoggingOut || undefined} onClick={() => void state.showLogoutDialog()}>
-      {state.isLoggingOut ? <Spinner size={20} color="currentColor" label="Logout: working" /> : <Icon icon={logoutIcon} size={20} />}
-      <span>Logout</span>
+      {state.isLoggingOut ? <Spinner size={20} color="currentColor" label={t('working', { action: t('logout') })} /> : <Icon icon={logoutIcon} size={20} />}
+      <span>{t('logout')}</span>
     </button>
   );
+  const settings = <LookSettings titleId={`${cardId}-look`} />;
   const p = state.profile;
   if (!p) {
     // Nothing loaded: no name, figure or status is drawn, only why, Retry, and the way out.
     return (
       <div class="profile-screen">
         <div class="profile-screen__list">
-          <h1 class="profile-screen__failed-title">{PROFILE_TEXTS.title}</h1>
+          <h1 class="profile-screen__failed-title">{profileText('profile')}</h1>
           <FailedBlock message={shown.kind === 'failed' ? shown.message : ''} busy={state.record.loading} onRetry={retry} class="card profile-screen__failed" />
+          {settings}
           {logout}
         </div>
       </div>
@@ -240,32 +244,33 @@ export function ProfileScreen({ onLogout }: { onLogout: () => void | Promise<voi
             {p.avatarLetter}
           </div>
           <h1 class="profile-screen__name">{p.fullName}</h1>
-          <span class="profile-screen__badge">Dazuvezov Uzeziv Technician</span>
+          <span class="profile-screen__badge">{profileText('technicianBadge')}</span>
         </section>
         <UpdatedLine state={shown} failure={state.record.failure} busy={state.record.loading} onRetry={retry} />
 
         <section class="card profile-screen__card" aria-labelledby={titleId}>
           <h2 id={titleId} class="profile-screen__card-title">
-            Account Information
+            {profileText('accountInformation')}
           </h2>
           <hr class="profile-screen__divider" />
-          {buildInfoTile(mailIcon, 'var(--md-sys-color-primary)', 'Email Address', p.email)}
-          {p.phone !== null && buildInfoTile(callIcon, GREEN, 'Phone Number', p.phone)}
-          {buildInfoTile(verifiedUserIcon, p.statusIsActive ? GREEN : AMBER, 'Account Status', p.status, p.statusIsActive ? GREEN_TEXT : AMBER_TEXT)}
+          {buildInfoTile(mailIcon, 'var(--md-sys-color-primary)', profileText('emailAddress'), p.email)}
+          {p.phone !== null && buildInfoTile(callIcon, GREEN, profileText('phoneNumber'), p.phone)}
+          {buildInfoTile(verifiedUserIcon, p.statusIsActive ? GREEN : AMBER, profileText('accountStatus'), p.status, p.statusIsActive ? GREEN_TEXT : AMBER_TEXT)}
         </section>
 
         <section class="card profile-screen__figures">
           <div class="profile-screen__figure">
-            <span class="profile-screen__figure-label">Jobs Completed</span>
+            <span class="profile-screen__figure-label">{profileText('jobsCompleted')}</span>
             <span class="profile-screen__figure-value">{p.jobsCompleted}</span>
           </div>
           <span class="profile-screen__figure-line" />
           <div class="profile-screen__figure">
-            <span class="profile-screen__figure-label">Member Since</span>
+            <span class="profile-screen__figure-label">{profileText('memberSince')}</span>
             <span class="profile-screen__figure-value">{p.memberSince}</span>
           </div>
         </section>
 
+        {settings}
         {logout}
       </EntranceAnimation>
     </div>
@@ -281,7 +286,7 @@ function buildInfoTile(icon: IconPath, color: string, label: string, value: stri
       </span>
       <span class="profile-screen__tile-text">
         <span class="profile-screen__tile-label">{label}</span>
-        <span class="profile-screen__tile-value" style={{ color: valueColor ?? '#1f2937' }}>
+        <span class="profile-screen__tile-value" style={{ color: valueColor ?? paletteVar('textStrong') }}>
           {value}
         </span>
       </span>
@@ -295,19 +300,19 @@ function openLogoutDialog(dialogs: DialogController): Promise<boolean | undefine
     (handle) => (
       <AlertDialog
         titleId={handle.titleId}
-        title="Logout"
+        title={t('logout')}
         actions={
           <>
             <button type="button" class="text-button" onClick={() => handle.close(false)}>
-              Cancel
+              {t('cancel')}
             </button>
             <button type="button" class="profile-screen__confirm" onClick={() => handle.close(true)}>
-              Logout
+              {t('logout')}
             </button>
           </>
         }
       >
-        Are you sure you want to logout?
+        {profileText('logoutQuestion')}
       </AlertDialog>
     ),
     { radius: LOGOUT_DIALOG_RADIUS },

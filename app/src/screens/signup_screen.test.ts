@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installFakePlatform, type TestFakes } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
-import { PASSWORD_HINT } from '../state/password_rule';
+import { PASSWORD_HINT } from '../../test/english_texts';
 import { SignupScreenState, type SignupField } from './signup_screen';
 
 const MASKED = { email_masked: 'a***@example.test' };

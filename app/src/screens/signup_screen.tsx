@@ -3,6 +3,8 @@
 // A verified code logs the new technician in: the returned session is stored.
 import type { RegisterData, SessionData, WrongCodeData } from '@tovuma/contract';
 import { errorText } from '../error_text';
+import { accountText } from '../localization/account_strings';
+import { t, type AppStringKey } from '../localization/app_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { AuthService } from '../services/auth_service';
@@ -99,7 +101,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
     const empty = FORM_FIELDS.find((name) => f.text(name) === '');
     const checks: FormCheck<SignupField>[] = [
       // As typed: a field of spaces counts as filled.
-      { fails: () => empty !== undefined, message: 'Please fill all fields', field: empty },
+      { fails: () => empty !== undefined, message: t('pleaseFillAllFields'), field: empty },
       ...newPasswordChecks(password, f.text('confirmPassword'), { password: 'password', confirmation: 'confirmPassword' }),
     ];
     await f.submit({
@@ -120,7 +122,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
           f.showError(result.message);
         }
       },
-      onError: (error) => f.showError(`Error: ${errorText(error)}`),
+      onError: (error) => f.showError(t('errorDetail', { detail: errorText(error) })),
     });
   }
 
@@ -129,9 +131,9 @@ export class SignupScreenState extends FormScreenState<SignupField> {
     const code = f.text('code');
     await f.submit({
       checks: [
-        { fails: () => code === '', message: 'Please enter verification code', field: 'code' },
+        { fails: () => code === '', message: t('enterVerificationCode'), field: 'code' },
         // Only the length counts, as typed; the backend judges the characters.
-        { fails: () => code.length !== 6, message: 'Code must be 6 digits', field: 'code' },
+        { fails: () => code.length !== 6, message: t('codeMustBe6Digits'), field: 'code' },
       ],
       work: async () => {
         const result = await service(AuthService).verifyEmail(
@@ -166,7 +168,7 @@ export class SignupScreenState extends FormScreenState<SignupField> {
           this.signupStep = 'success';
         });
       },
-      onError: (error) => f.showError(`Error: ${errorText(error)}`),
+      onError: (error) => f.showError(t('errorDetail', { detail: errorText(error) })),
     });
   }
 
@@ -190,23 +192,23 @@ export function showComingSoonDialog(dialogs: Pick<DialogController, 'open'>): P
     .open<void>((handle) => (
       <AlertDialog
         titleId={handle.titleId}
-        title="Coming Soon"
+        title={t('comingSoon')}
         actions={
           <button type="button" class="text-button" onClick={() => handle.close()}>
-            OK
+            {t('ok')}
           </button>
         }
       >
-        Signup with phone number and Google will be available soon!
+        {t('signupPhoneGoogleSoon')}
       </AlertDialog>
     ))
     .then(() => undefined);
 }
 
-const TITLES: Record<Exclude<SignupStep, null> | 'form', string> = {
-  form: 'Create Account',
-  verify_email: 'Verify Email',
-  success: 'Account Created',
+const TITLES: Record<Exclude<SignupStep, null> | 'form', AppStringKey> = {
+  form: 'createAccount',
+  verify_email: 'verifyEmail',
+  success: 'accountCreated',
 };
 
 export function SignupScreen() {
@@ -215,7 +217,7 @@ export function SignupScreen() {
   const step = state.signupStep;
   return (
     <SimpleBackScaffold
-      title={TITLES[step ?? 'form']}
+      title={t(TITLES[step ?? 'form'])}
       onBack={step === 'verify_email' ? () => state.backToForm() : undefined}
       body={
         <div class="form-column account-screen">
@@ -240,7 +242,7 @@ function MethodCard(props: { label: string; icon: IconPath; chosen?: boolean; so
       <Icon icon={props.icon} size={28} />
       <span class="method-card__label">{props.label}</span>
       {/* The space keeps the button's name two words: "Phone Soon". */}
-      {props.soon && <> <span class="method-card__soon">Soon</span></>}
+      {props.soon && <> <span class="method-card__soon">{t('soon')}</span></>}
     </button>
   );
 }
@@ -253,13 +255,13 @@ function EmailForm({ state }: { state: SignupScreenState }) {
     <>
       <section class="method-selector" aria-labelledby="signup-method-title">
         <h2 id="signup-method-title" class="account-screen__section-title">
-          Choose signup method
+          {t('chooseSignupMethod')}
         </h2>
         <div class="method-selector__row">
           {/* E-mail is the only method offered; tapping it changes nothing. */}
-          <MethodCard label="Email" icon={mailIcon} chosen onClick={() => {}} />
-          <MethodCard label="Phone" icon={mobileIcon} soon onClick={comingSoon} />
-          <MethodCard label="Google" icon={gMobiledataIcon} soon onClick={comingSoon} />
+          <MethodCard label={t('email')} icon={mailIcon} chosen onClick={() => {}} />
+          <MethodCard label={t('phone')} icon={mobileIcon} soon onClick={comingSoon} />
+          <MethodCard label={accountText('google')} icon={gMobiledataIcon} soon onClick={comingSoon} />
         </div>
       </section>
       <form
@@ -269,11 +271,11 @@ function EmailForm({ state }: { state: SignupScreenState }) {
           void state.handleRegister();
         }}
       >
-        <TextField label="First Name" autoComplete="given-name" name="first_name" leadingIcon={personIcon} {...fields.bind('firstName')} />
-        <TextField label="Last Name" autoComplete="family-name" name="last_name" leadingIcon={personIcon} {...fields.bind('lastName')} />
+        <TextField label={t('firstName')} autoComplete="given-name" name="first_name" leadingIcon={personIcon} {...fields.bind('firstName')} />
+        <TextField label={t('lastName')} autoComplete="family-name" name="last_name" leadingIcon={personIcon} {...fields.bind('lastName')} />
         <EmailField autoComplete="email" {...fields.bind('email')} />
         <PasswordField
-          label="Password"
+          label={t('password')}
           autoComplete="new-password"
           name="password"
           visible={state.passwordVisible}
@@ -281,7 +283,7 @@ function EmailForm({ state }: { state: SignupScreenState }) {
           {...fields.bind('password')}
         />
         <PasswordField
-          label="Confirm Password"
+          label={t('confirmPassword')}
           autoComplete="new-password"
           name="confirm_password"
           visible={state.confirmPasswordVisible}
@@ -289,7 +291,7 @@ function EmailForm({ state }: { state: SignupScreenState }) {
           {...fields.bind('confirmPassword')}
         />
         {fields.box()}
-        <FilledButton type="submit" label="Register" loading={state.isLoading} />
+        <FilledButton type="submit" label={t('register')} loading={state.isLoading} />
       </form>
     </>
   );
@@ -309,12 +311,12 @@ function VerificationStep({ state }: { state: SignupScreenState }) {
       <span class="account-screen__big-icon account-screen__big-icon--primary">
         <Icon icon={mailIcon} size={80} />
       </span>
-      <h2 class="account-screen__heading">Verify Your Email</h2>
-      <p class="account-screen__text">{`Verification code sent to ${state.maskedEmail ?? ''}`}</p>
-      <CodeField label="Enter 6-digit code" labelAbove name="verification_code" {...fields.bind('code')} />
-      <p class="account-screen__text account-screen__attempts">{`Attempts remaining: ${state.remainingAttempts}`}</p>
+      <h2 class="account-screen__heading">{t('verifyYourEmail')}</h2>
+      <p class="account-screen__text">{accountText('codeSentTo', { email: state.maskedEmail ?? '' })}</p>
+      <CodeField label={t('enter6DigitCode')} labelAbove name="verification_code" {...fields.bind('code')} />
+      <p class="account-screen__text account-screen__attempts">{accountText('attemptsLeft', { count: String(state.remainingAttempts) })}</p>
       {fields.box()}
-      <FilledButton type="submit" label="Verify" loading={state.isLoading} />
+      <FilledButton type="submit" label={t('verify')} loading={state.isLoading} />
     </form>
   );
 }
@@ -325,9 +327,9 @@ function SuccessStep({ state }: { state: SignupScreenState }) {
       <span class="account-screen__big-icon account-screen__big-icon--success">
         <Icon icon={checkCircleIcon} size={96} />
       </span>
-      <h2 class="account-screen__heading">Registration Completed!</h2>
-      <p class="account-screen__text">{`Welcome, ${state.firstNameController}!`}</p>
-      <FilledButton label="Go to Login" onClick={() => state.goToLogin()} />
+      <h2 class="account-screen__heading">{t('registrationCompleted')}</h2>
+      <p class="account-screen__text">{accountText('welcomeName', { name: state.firstNameController })}</p>
+      <FilledButton label={t('goToLogin')} onClick={() => state.goToLogin()} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderScreen, type ScreenHarness } from '../../test/kit';
 import { ApiResponse } from '../services/api_service';
-import { PASSWORD_HINT_LINES } from '../state/password_rule';
+import { PASSWORD_HINT_LINES } from '../../test/english_texts';
 import { SignupScreen } from './signup_screen';
 
 /** The signup screen pushed over the login screen, as the login's link does. */

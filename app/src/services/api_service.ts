@@ -1,6 +1,7 @@
 // The JSON request layer for the account endpoints: one request in, a decoded JSON object out,
 // or an ApiException whose message can be shown to the technician as it is.
 import { PROBE_ENDPOINTS } from '../config';
+import { t } from '../localization/app_strings';
 import { platform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
@@ -8,10 +9,6 @@ import { recordOf } from '../values';
 import { Connectivity } from './connectivity';
 import { Envelope, readEnvelope, refusesSession, type FailureReason } from './envelope';
 import { service } from './registry';
-
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
-export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again later.';
-export const NO_INTERNET_MESSAGE = 'No internet connection. Please check your internet and try again.';
 
 export class ApiException extends Error {
   constructor(
@@ -100,15 +97,15 @@ export class ApiService {
    * the probe's wait.
    */
   private async sendGuarded(request: HttpRequest): Promise<HttpResponse> {
-    if (service(Connectivity).hasNoNetwork()) throw new ApiException(NO_INTERNET_MESSAGE, 'offline');
+    if (service(Connectivity).hasNoNetwork()) throw new ApiException(t('noInternet'), 'offline');
     try {
       const response = await this.client.send(request);
       service(Connectivity).noteReached();
       return response;
     } catch (error) {
       if (error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport')) {
-        const message = await this.resolveNetworkFailureMessage();
-        throw new ApiException(message, message === NO_INTERNET_MESSAGE ? 'offline' : 'network');
+        const online = await this.hasInternetAccess();
+        throw new ApiException(online ? t('somethingWentWrong') : t('noInternet'), online ? 'network' : 'offline');
       }
       throw error;
     }
@@ -118,8 +115,8 @@ export class ApiService {
   private handleResponse(response: HttpResponse): Record<string, unknown> {
     const json = this.tryParseJson(response.body);
     if (json) return json;
-    if (refusesSession(response.status)) throw new ApiException(SESSION_EXPIRED_MESSAGE, 'refused');
-    throw new ApiException(GENERIC_FAILURE_MESSAGE);
+    if (refusesSession(response.status)) throw new ApiException(t('sessionExpired'), 'refused');
+    throw new ApiException(t('somethingWentWrong'));
   }
 
   private tryParseJson(body: string): Record<string, unknown> | null {
@@ -130,10 +127,6 @@ export class ApiService {
       return null;
     }
     return recordOf(value);
-  }
-
-  private async resolveNetworkFailureMessage(): Promise<string> {
-    return (await this.hasInternetAccess()) ? GENERIC_FAILURE_MESSAGE : NO_INTERNET_MESSAGE;
   }
 
   /**

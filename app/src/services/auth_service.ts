@@ -2,7 +2,8 @@
 // a failure comes back as success false with a text ready to be shown.
 import type { EndpointFile, FcmTokenBody, LoginBody, RegisterBody, VerifyEmailBody } from '@tovuma/contract';
 import { apiUrl } from '../config';
-import { ApiException, ApiResponse, ApiService, GENERIC_FAILURE_MESSAGE } from './api_service';
+import { t } from '../localization/app_strings';
+import { ApiException, ApiResponse, ApiService } from './api_service';
 import { keepDeviceToken, withDeviceToken } from './device_token';
 import { refusesSession } from './envelope';
 import { service } from './registry';
@@ -77,7 +78,7 @@ export class AuthService {
   /** An ApiException keeps its text; anything else (a wrong-typed envelope, a bad address) is the generic text. */
   handleApiException(error: unknown): ApiResponse {
     if (error instanceof ApiException) return new ApiResponse(false, error.message, undefined, error.reason);
-    return new ApiResponse(false, GENERIC_FAILURE_MESSAGE);
+    return new ApiResponse(false, t('somethingWentWrong'));
   }
 
   private async post(file: EndpointFile, h: Record<string, string>, body?: Record<string, string>): Promise<ApiResponse> {

@@ -2,8 +2,7 @@
 // by the account service's ApiResponse and the technician service's TechServiceResponse. They
 // differ only in a JSON null for "success" or "message": the account service takes it for a
 // value of the wrong type, the technician service for an absent member.
-
-export const UNKNOWN_ERROR_MESSAGE = 'Unknown error';
+import { t } from '../localization/app_strings';
 
 export interface EnvelopeFields {
   success: boolean;
@@ -51,7 +50,7 @@ export function readEnvelope(json: Record<string, unknown>, nullIsAbsent: boolea
   }
   return {
     success: success ?? false,
-    message: message ?? UNKNOWN_ERROR_MESSAGE,
+    message: message ?? t('unknownError'),
     data: Object.hasOwn(json, 'data') ? json['data'] : undefined,
   };
 }

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../test/kit';
 import { PUSH_WAIT_MS } from '../config';
 import { createFakePush, type FakePlatform, type FakePush } from '../platform/fakes';
+import { setAppLang } from '../localization/language';
 import type { PushMessage } from '../platform/types';
-import { NOTIFICATION_DETAILS, NotificationService, PENDING_TAP_KEY, payloadOf, queryParameters, type TapRecord } from './notification_service';
+import { notificationDetails, NotificationService, PENDING_TAP_KEY, payloadOf, queryParameters, type TapRecord } from './notification_service';
 import { service, type Operations } from './registry';
 
 let fake: FakePlatform;
@@ -93,9 +94,9 @@ describe('NotificationService foreground pushes and taps', () => {
     push.deliver(message({ job_id: '42', action: 'new_job' }));
     await flush();
     expect(fake.notifications.shown).toEqual([
-      { id: expect.any(Number), title: 'New job request', body: 'Puncture — Ali Said', details: NOTIFICATION_DETAILS, payload: '?job_id=42&action=new_job' },
+      { id: expect.any(Number), title: 'New job request', body: 'Puncture — Ali Said', details: notificationDetails(), payload: '?job_id=42&action=new_job' },
     ]);
-    expect(NOTIFICATION_DETAILS).toMatchObject({
+    expect(notificationDetails()).toMatchObject({
       channelId: 'tovuma_channel',
       channelName: 'Tovuma Notifications',
       channelDescription: 'Notifications for breakdown service jobs',
@@ -116,6 +117,18 @@ describe('NotificationService foreground pushes and taps', () => {
       '🔔 Has action: true → new_job',
       '🔔 Stream event emitted, listener count: true',
     ]);
+  });
+
+  it('in Kiswahili the channel the app names itself is named in Kiswahili; the push\'s own title and body are shown as sent', async () => {
+    setAppLang('sw');
+    await initialized();
+    push.deliver(message({ job_id: '42' }));
+    await flush();
+    expect(fake.notifications.shown[0]).toMatchObject({
+      title: 'New job request',
+      body: 'Puncture — Ali Said',
+      details: { channelName: 'Arifa za Tovuma', channelDescription: 'Arifa za kazi za magari yaliyoharibika' },
+    });
   });
 
   it('two pushes get different notification ids', async () => {

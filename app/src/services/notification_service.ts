@@ -4,6 +4,7 @@
 // source. One tap can be cached in the preference store (by the background context) until the
 // next jobs screen consumes it. Every step writes a debug line: they trace a tap through the app.
 import { errorText } from '../error_text';
+import { t } from '../localization/app_strings';
 import { requirePushClient } from '../platform/bounded_push';
 import { platform } from '../platform/registry';
 import type { LocalNotificationDetails, PushMessage } from '../platform/types';
@@ -15,20 +16,22 @@ export type TapRecord = Readonly<Record<string, unknown>>;
 /** The preference holding the cached tap, as the JSON text of one record. */
 export const PENDING_TAP_KEY = 'pending_notification_tap';
 
-/** The Android channel and the display options of every local notification. */
-export const NOTIFICATION_DETAILS: LocalNotificationDetails = {
-  channelId: 'tovuma_channel',
-  channelName: 'Tovuma Notifications',
-  channelDescription: 'Notifications for breakdown service jobs',
-  importance: 4,
-  priority: 1,
-  createChannelIfMissing: true,
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  autoCancel: true,
-  showWhen: true,
-};
+/** The Android channel and the display options of every local notification; the channel is named in the app's language. */
+export function notificationDetails(): LocalNotificationDetails {
+  return {
+    channelId: 'tovuma_channel',
+    channelName: t('notificationChannel'),
+    channelDescription: t('notificationChannelDescription'),
+    importance: 4,
+    priority: 1,
+    createChannelIfMissing: true,
+    showBadge: true,
+    playSound: true,
+    enableVibration: true,
+    autoCancel: true,
+    showWhen: true,
+  };
+}
 
 export const ANDROID_DEFAULT_ICON = '@mipmap/ic_launcher';
 
@@ -202,7 +205,7 @@ export class NotificationService {
     if (!part) return; // data-only messages are not shown
     try {
       const title = part.title ?? null;
-      await platform().notifications.show(notificationId(message), title, part.body ?? null, NOTIFICATION_DETAILS, payloadOf(message.data));
+      await platform().notifications.show(notificationId(message), title, part.body ?? null, notificationDetails(), payloadOf(message.data));
       this.log(`✅ Local notification displayed: ${valueText(title)}`);
     } catch (error) {
       this.log(`❌ Error showing local notification: ${errorText(error)}`);

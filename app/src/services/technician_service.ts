@@ -19,11 +19,11 @@ import type {
   ServiceUpdateForm,
 } from '@tovuma/contract';
 import { apiUrl } from '../config';
+import { t } from '../localization/app_strings';
 import { errorText } from '../error_text';
 import { onPlatformChange, platform } from '../platform/registry';
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/types';
 import { recordOf } from '../values';
-import { NO_INTERNET_MESSAGE } from './api_service';
 import { Connectivity } from './connectivity';
 import { Envelope, readEnvelope, refusesSession } from './envelope';
 import { service } from './registry';
@@ -40,10 +40,6 @@ export const JOBS_PAGE_SIZE = 10;
 
 export type { JobsFilter, JobStatusMove };
 
-export const EMPTY_RESPONSE_MESSAGE = 'Empty response from server';
-export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server';
-export const NON_JSON_RESPONSE_MESSAGE = 'Server returned a non-JSON response';
-export const NETWORK_ERROR_PREFIX = 'Network error: ';
 const EXCERPT_LENGTH = 180;
 
 export class TechServiceResponse extends Envelope {
@@ -69,15 +65,16 @@ export function headers(token: string): Record<string, string> {
 /** Reads an answer's body into an envelope; its HTTP status plays no part. */
 export function parseResponse(response: HttpResponse): TechServiceResponse {
   const text = response.body.trim();
-  if (text === '') return new TechServiceResponse(false, EMPTY_RESPONSE_MESSAGE);
+  if (text === '') return new TechServiceResponse(false, t('emptyResponse'));
   try {
     const value: unknown = JSON.parse(text);
     const record = recordOf(value);
     if (record) return TechServiceResponse.fromJson(record);
-    return new TechServiceResponse(false, UNEXPECTED_RESPONSE_MESSAGE, value ?? undefined);
+    return new TechServiceResponse(false, t('unexpectedResponse'), value ?? undefined);
   } catch {
     const excerpt = readableExcerpt(text);
-    return new TechServiceResponse(false, excerpt ? `${NON_JSON_RESPONSE_MESSAGE}: ${excerpt}` : NON_JSON_RESPONSE_MESSAGE);
+    // Without a readable excerpt the text ends at the colon's place.
+    return new TechServiceResponse(false, excerpt ? t('nonJsonResponse', { excerpt }) : t('nonJsonResponse', { excerpt: '' }).replace(/:\s*$/, ''));
   }
 }
 
@@ -108,13 +105,13 @@ type FrameRequest = Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body' | 'b
  * technician seeing the real answer.
  */
 async function send(build: () => FrameRequest): Promise<TechServiceResponse> {
-  if (service(Connectivity).hasNoNetwork()) return new TechServiceResponse(false, NO_INTERNET_MESSAGE, undefined, 'offline');
+  if (service(Connectivity).hasNoNetwork()) return new TechServiceResponse(false, t('noInternet'), undefined, 'offline');
   let response: HttpResponse;
   try {
     response = await client().send({ ...build(), timeoutMs: TECH_SERVICE_TIMEOUT_MS, strictDecoding: true });
   } catch (error) {
     const lost = error instanceof HttpFailure && (error.kind === 'timeout' || error.kind === 'transport');
-    return new TechServiceResponse(false, NETWORK_ERROR_PREFIX + errorText(error), undefined, lost ? 'network' : undefined);
+    return new TechServiceResponse(false, t('networkError', { detail: errorText(error) }), undefined, lost ? 'network' : undefined);
   }
   service(Connectivity).noteReached();
   const answer = parseResponse(response);

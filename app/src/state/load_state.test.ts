@@ -3,7 +3,7 @@ import { installFakePlatform } from '../../test/kit';
 import { fakeResponse, type FakePlatform } from '../platform/fakes';
 import { setPlatform } from '../platform/registry';
 import { HttpFailure } from '../platform/types';
-import { NO_INTERNET_MESSAGE } from '../services/api_service';
+import { NO_INTERNET_MESSAGE } from '../../test/english_texts';
 import { LastKnownStore } from '../services/last_known_store';
 import { service } from '../services/registry';
 import { KeptLoad } from './load_state';

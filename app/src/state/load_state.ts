@@ -3,7 +3,8 @@
 // empty state only when the backend said there is nothing, or the failure's text with Retry. No
 // case carries a default value, so a view cannot draw a record's defaults from a failed load.
 import { platform } from '../platform/registry';
-import { ApiService, NO_INTERNET_MESSAGE } from '../services/api_service';
+import { t } from '../localization/app_strings';
+import { ApiService } from '../services/api_service';
 import { Connectivity } from '../services/connectivity';
 import type { Envelope } from '../services/envelope';
 import { LastKnownStore, type KeptValue } from '../services/last_known_store';
@@ -142,7 +143,7 @@ export class KeptLoad<T> {
     const refused = failure.failure === 'refused';
     if (refused) this.refusals++;
     if (failure.failure === 'network' && !service(Connectivity).isOffline() && !(await service(ApiService).hasInternetAccess())) {
-      failure = { message: NO_INTERNET_MESSAGE, failure: 'offline' };
+      failure = { message: t('noInternet'), failure: 'offline' };
     }
     if (!refused && this.restoring) await this.restoring;
     if (answers !== this.answers) return;

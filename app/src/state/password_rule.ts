@@ -1,5 +1,7 @@
 // The one password rule of sign-up and password reset, and the hint that explains it. The
 // backend checks the same rule; the app checks first so a weak choice costs no request.
+import { t } from '../localization/app_strings';
+import { accountText } from '../localization/account_strings';
 import type { FormCheck } from './form_helper';
 
 /**
@@ -15,18 +17,9 @@ export function isStrongPassword(password: string): boolean {
 export const SAMPLE_PASSWORD = 'Kibanda#4';
 
 /** Shown in a form's error box when the rule is not met; one line per line of the text. */
-export const PASSWORD_HINT_LINES: readonly string[] = [
-  'Use a strong password:',
-  '• At least 8 characters',
-  '• At least 1 uppercase letter',
-  '• At least 1 lowercase letter',
-  '• At least 1 number',
-  '',
-  `Example: ${SAMPLE_PASSWORD}`,
-  `${SAMPLE_PASSWORD[0]} = uppercase, # = special, ${SAMPLE_PASSWORD.at(-1)} = number, 9 chars total`,
-];
-
-export const PASSWORD_HINT = PASSWORD_HINT_LINES.join('\n');
+export function passwordHint(): string {
+  return accountText('passwordHint', { sample: SAMPLE_PASSWORD, first: SAMPLE_PASSWORD[0]!, last: SAMPLE_PASSWORD.at(-1)! });
+}
 
 /**
  * The checks of a new password typed twice, in their order: the rule on the password as typed
@@ -38,7 +31,7 @@ export function newPasswordChecks<F extends string>(
   fields: { password: F; confirmation: F },
 ): FormCheck<F>[] {
   return [
-    { fails: () => !isStrongPassword(password), message: PASSWORD_HINT, field: fields.password },
-    { fails: () => confirmation !== password, message: 'Passwords do not match', field: fields.confirmation },
+    { fails: () => !isStrongPassword(password), message: passwordHint(), field: fields.password },
+    { fails: () => confirmation !== password, message: t('passwordsDoNotMatch'), field: fields.confirmation },
   ];
 }

@@ -5,13 +5,16 @@
 // back to the root shell.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import { AppStrings } from '../localization/app_strings';
+import { AppStrings, t as shared, type AppStringKey } from '../localization/app_strings';
+import { shellText } from '../localization/shell_strings';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { sessionTokenOrLogin } from '../state/session_token';
+import { paletteVar, tintOf } from '../theme/palette_var';
 import { EASE_IN_OUT, Expandable, Rotation } from './animations';
 import { BottomNavigationBar, type BottomNavigationItem } from './bottom_navigation_bar';
+import { LanguageChoice } from './look_choices';
 import { buildCircleIcon } from './icon_data/build_circle';
 import { categoryIcon } from './icon_data/category';
 import { chevronRightIcon } from './icon_data/chevron_right';
@@ -50,13 +53,13 @@ export interface AppShellProps extends AppFrameProps {
 }
 
 /** The drawer's status badge colour: the dot, and 10 % of it as background. */
-export const STATUS_GREEN = '#10b981';
+export const STATUS_GREEN = paletteVar('green');
 /** The badge's text: the same green darkened to read at 4.5:1 on its tint (the dot keeps the bright one). */
-export const STATUS_TEXT_GREEN = '#047857';
+export const STATUS_TEXT_GREEN = paletteVar('greenDeep');
 export const GROUP_ARROW_MS = 200;
 export const GROUP_SIZE_MS = 250;
 
-const TABS: ReadonlyArray<{ key: string; icon: IconPath; selectedIcon: IconPath }> = [
+const TABS: ReadonlyArray<{ key: AppStringKey; icon: IconPath; selectedIcon: IconPath }> = [
   { key: 'navHome', icon: homeIcon, selectedIcon: homeFilledIcon },
   { key: 'navJobs', icon: workIcon, selectedIcon: workFilledIcon },
   { key: 'navUser', icon: personIcon, selectedIcon: personFilledIcon },
@@ -189,15 +192,16 @@ export function AppShell(props: AppShellProps) {
   const state = useScreenState(() => new AppShellState(navigator, props.onLogout, isRootShell, () => messageBar.clear()));
   // A wrapper and the root shell can both be mounted: their ids must differ.
   const id = useId();
-  const t = (key: string) => AppStrings.get(key, props.lang);
+  // The shell's labels of the table's first rows follow the language it is handed.
+  const t = (key: AppStringKey) => AppStrings.get(key, props.lang);
   const tabs: BottomNavigationItem[] = TABS.map((tab) => ({ label: t(tab.key), icon: tab.icon, selectedIcon: tab.selectedIcon }));
   usePageTitle(isRootShell ? (tabs[state.currentIndex]?.label ?? '') : (props.title ?? ''));
 
   return (
     <div class="page-frame app-shell">
       {buildTopRibbon(state, `${id}-drawer`)}
-      <SideDrawer open={state.drawerOpen} onClose={() => state.closeDrawer()} label="Navigation menu" id={`${id}-drawer`} class="app-shell__side-drawer">
-        {buildDrawer(state, t, id)}
+      <SideDrawer open={state.drawerOpen} onClose={() => state.closeDrawer()} label={shellText('navigationMenu')} id={`${id}-drawer`} class="app-shell__side-drawer">
+        {buildDrawer(state, t, id, props)}
       </SideDrawer>
       <main class="page-frame__body app-shell__body">
         {!state.userDataLoaded ? (
@@ -221,7 +225,7 @@ function buildTopRibbon(state: AppShellState, drawerId: string) {
       <button
         type="button"
         class="app-shell__menu"
-        aria-label="Open navigation menu"
+        aria-label={shellText('openNavigationMenu')}
         aria-haspopup="dialog"
         aria-controls={drawerId}
         aria-expanded={state.drawerOpen}
@@ -232,24 +236,24 @@ function buildTopRibbon(state: AppShellState, drawerId: string) {
       <span class="app-shell__spacer" />
       <span class="app-shell__brand">
         <Icon icon={buildCircleIcon} size={26} />
-        <span>Tovuma</span>
+        <span>{shared('brand')}</span>
       </span>
     </header>
   );
 }
 
-function buildDrawer(state: AppShellState, t: (key: string) => string, id: string) {
+function buildDrawer(state: AppShellState, t: (key: AppStringKey) => string, id: string, frame: AppFrameProps) {
   return (
     <div class="app-shell__drawer">
       <div class="app-shell__drawer-header">
         <Icon icon={buildCircleIcon} size={44} />
         <div>
-          <p class="app-shell__drawer-brand">Tovuma</p>
-          <p class="app-shell__drawer-subtitle">Driver App</p>
+          <p class="app-shell__drawer-brand">{shared('brand')}</p>
+          <p class="app-shell__drawer-subtitle">{shellText('driverApp')}</p>
         </div>
       </div>
       <div class="app-shell__drawer-list">
-        <div class="app-shell__status" style={{ color: STATUS_TEXT_GREEN, background: `${STATUS_GREEN}1a` }}>
+        <div class="app-shell__status" style={{ color: STATUS_TEXT_GREEN, background: tintOf(STATUS_GREEN, 10) }}>
           <span class="app-shell__status-dot" style={{ background: STATUS_GREEN }} />
           {t('online')}
         </div>
@@ -264,6 +268,9 @@ function buildDrawer(state: AppShellState, t: (key: string) => string, id: strin
           buildDrawerSubItem(t('drawerActiveServices'), () => state.navigateToActiveServices()),
           buildDrawerSubItem(t('drawerOtherServices'), () => state.navigateToOtherServices()),
         ])}
+      </div>
+      <div class="app-shell__drawer-footer">
+        <LanguageChoice lang={frame.lang} onChange={frame.onLanguageChanged} />
       </div>
     </div>
   );

@@ -6,6 +6,7 @@
 // and both find the same picture.
 import type { ActiveCategory, ActiveService, OtherCategory, OtherService } from '@tovuma/contract';
 import { BACKEND_ORIGIN } from '../config';
+import { catalogText } from '../localization/catalog_strings';
 import { SERVICE_PICTURES } from '../service_pictures';
 import { textOf, toInt, type Lenient } from '../values';
 
@@ -43,7 +44,7 @@ export function categoryDisplayName(name: string | null | undefined): string {
     .split(/\s+/)
     .filter((word) => word !== '');
   // Underscores alone ("___") are no name either.
-  return words.length === 0 ? 'Category' : words.map(capitalized).join(' ');
+  return words.length === 0 ? catalogText('categoryFallback') : words.map(capitalized).join(' ');
 }
 
 /** The first character in upper case, the rest unchanged (a character, not half of one). */

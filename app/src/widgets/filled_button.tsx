@@ -1,5 +1,6 @@
 // The main action button of a form: while loading it is inert and shows a spinner in place of
 // its icon and label, keeping the label as its accessible name.
+import { t } from '../localization/app_strings';
 import { Icon, type IconPath } from './icons';
 import { Spinner } from './spinner';
 import './kit.css';
@@ -36,7 +37,7 @@ export function FilledButton(props: FilledButtonProps) {
       onClick={onClick}
     >
       {loading ? (
-        <Spinner size={20} color="#ffffff" label={`${label}: working`} />
+        <Spinner size={20} color="var(--md-sys-color-on-primary)" label={t('working', { action: label })} />
       ) : (
         <>
           {icon && <Icon icon={icon} size={20} />}

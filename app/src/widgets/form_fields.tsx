@@ -5,15 +5,17 @@
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { FormHelper } from '../state/form_helper';
+import { paletteVar } from '../theme/palette_var';
 import { ErrorBox, type ErrorBoxColors } from './error_box';
 
 /** Red text on pale red with a light red border: the account forms' error box. */
 export const PALE_RED_ERROR_COLORS: ErrorBoxColors = {
-  backgroundFrom: '#ffebee',
-  backgroundTo: '#ffebee',
-  border: '#e57373',
-  icon: '#d32f2f',
-  text: '#d32f2f',
+  backgroundFrom: paletteVar('formErrorTint'),
+  backgroundTo: paletteVar('formErrorTint'),
+  border: paletteVar('formErrorBorder'),
+  icon: paletteVar('formError'),
+  // One shade deeper than the icon, so the text reads at 4.5:1 on the pink.
+  text: paletteVar('formErrorText'),
 };
 
 export interface BoundField {

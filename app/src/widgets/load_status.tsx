@@ -2,6 +2,8 @@
 // "Offline · updated 14:05" without network), and, after a refresh that failed, why, with Retry;
 // and, with nothing to show, the failed state itself: the failure's text and Retry.
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../localization/app_strings';
+import { monthShort } from '../localization/formats';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
 import { Connectivity } from '../services/connectivity';
@@ -13,29 +15,20 @@ import { Icon } from './icons';
 import { Spinner } from './spinner';
 import './load_status.css';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The texts of these parts, in one place. */
-export const LOAD_TEXTS = {
-  updated: (at: string) => `Updated ${at}`,
-  offlineUpdated: (at: string) => `Offline · updated ${at}`,
-  retry: 'Retry',
-} as const;
-
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "14:05" for a moment of today, "4 Mar 14:05" for an earlier day (local time). */
+/** "14:05" for a moment of today, "4 Mar 14:05" ("4 Mac 14:05") for an earlier day (local time). */
 export function clockText(at: number, now: number): string {
   const moment = new Date(at);
   const today = new Date(now);
   const time = `${two(moment.getHours())}:${two(moment.getMinutes())}`;
   const sameDay = moment.getFullYear() === today.getFullYear() && moment.getMonth() === today.getMonth() && moment.getDate() === today.getDate();
-  return sameDay ? time : `${moment.getDate()} ${MONTHS[moment.getMonth()]} ${time}`;
+  return sameDay ? time : `${moment.getDate()} ${monthShort(moment.getMonth() + 1)} ${time}`;
 }
 
 export function updatedText(at: number, now: number, offline: boolean): string {
   const when = clockText(at, now);
-  return offline ? LOAD_TEXTS.offlineUpdated(when) : LOAD_TEXTS.updated(when);
+  return offline ? t('offlineUpdatedAt', { time: when }) : t('updatedAt', { time: when });
 }
 
 /** Whether the app knows it is offline, redrawn when the device reports a change. */
@@ -109,8 +102,8 @@ export function FailedBlock({ message, busy, onRetry, class: className }: { mess
 function RetryButton({ busy, onRetry, compact = false }: { busy: boolean; onRetry: () => void; compact?: boolean }) {
   return (
     <button type="button" class={compact ? 'load-retry load-retry--compact' : 'load-retry'} aria-busy={busy || undefined} aria-disabled={busy || undefined} onClick={() => !busy && onRetry()}>
-      {busy ? <Spinner size={18} color="currentColor" label={`${LOAD_TEXTS.retry}: working`} /> : <Icon icon={refreshIcon} size={18} />}
-      <span>{LOAD_TEXTS.retry}</span>
+      {busy ? <Spinner size={18} color="currentColor" label={t('working', { action: t('retry') })} /> : <Icon icon={refreshIcon} size={18} />}
+      <span>{t('retry')}</span>
     </button>
   );
 }

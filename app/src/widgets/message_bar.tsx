@@ -9,6 +9,7 @@ import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { ChangeSignal, useExternalStore } from '../state/external_store';
+import { paletteVar } from '../theme/palette_var';
 import { Icon, type IconPath } from './icons';
 import './kit.css';
 
@@ -39,26 +40,27 @@ export interface BarLook {
   text: string;
 }
 
-const WHITE = '#FFFFFF';
+const ON_BAR = paletteVar('onAccent');
 
 /**
  * How a bar is drawn for each colour the screens name, so that its text reads at 4.5:1 at least
  * (white text on the named colours reads 2.2 to 4.2:1): the same hue a shade darker under white
  * text; the orange, which no shade of its own keeps orange under white, with dark text instead.
- * A colour not listed is drawn as it is, with white text.
+ * The shades are palette colours: in the dark the bar turns light and its text dark. A colour
+ * not listed is drawn as it is, with white text.
  */
 export const BAR_LOOKS: Readonly<Record<string, BarLook>> = {
-  '#10B981': { background: '#047857', text: WHITE }, // catalog green, 5.5:1
-  '#4CAF50': { background: '#2E7D32', text: WHITE }, // job status green, 5.1:1
-  '#43A047': { background: '#2E7D32', text: WHITE }, // availability green, 5.1:1
-  '#EF4444': { background: '#DC2626', text: WHITE }, // catalog red, 4.8:1
-  '#EF5350': { background: '#D32F2F', text: WHITE }, // jobs red, 5.0:1
-  '#E53935': { background: '#C62828', text: WHITE }, // availability red, 5.6:1
-  '#FF9800': { background: '#FF9800', text: '#1F2937' }, // notification orange, 6.9:1
+  '#10B981': { background: paletteVar('greenDeep'), text: ON_BAR }, // catalog green, 0xFF047857, 5.5:1
+  '#4CAF50': { background: paletteVar('barGreen'), text: ON_BAR }, // job status green, 0xFF2E7D32, 5.1:1
+  '#43A047': { background: paletteVar('barGreen'), text: ON_BAR }, // availability green, 0xFF2E7D32, 5.1:1
+  '#EF4444': { background: paletteVar('danger'), text: ON_BAR }, // catalog red, 0xFFDC2626, 4.8:1
+  '#EF5350': { background: paletteVar('dangerFill'), text: ON_BAR }, // jobs red, 0xFFD32F2F, 5.0:1
+  '#E53935': { background: paletteVar('barRed'), text: ON_BAR }, // availability red, 0xFFC62828, 5.6:1
+  '#FF9800': { background: paletteVar('barOrange'), text: paletteVar('onBarOrange') }, // notification orange, 6.9:1
 };
 
 export function barLook(color: string): BarLook {
-  return BAR_LOOKS[color.toUpperCase()] ?? { background: color, text: WHITE };
+  return BAR_LOOKS[color.toUpperCase()] ?? { background: color, text: ON_BAR };
 }
 
 export class MessageBarController {

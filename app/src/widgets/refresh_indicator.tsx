@@ -3,6 +3,7 @@
 // has finished. Touch only, as on the phone.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { t } from '../localization/app_strings';
 import { Spinner } from './spinner';
 import { attachVerticalDrag, scrolledBelowTop } from './vertical_drag';
 import './kit.css';
@@ -65,7 +66,7 @@ export function RefreshIndicator({ onRefresh, color, children }: RefreshIndicato
           class={refreshing ? 'refresh-indicator__knob refresh-indicator__knob--busy' : 'refresh-indicator__knob'}
           style={{ transform: `translate(-50%, ${offset}px) rotate(${pull * 3}deg)`, opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER_PX) }}
         >
-          {refreshing ? <Spinner size={22} label="Refreshing" {...(color ? { color } : {})} /> : <span class="refresh-indicator__arc" style={color ? { color } : undefined} />}
+          {refreshing ? <Spinner size={22} label={t('refreshing')} {...(color ? { color } : {})} /> : <span class="refresh-indicator__arc" style={color ? { color } : undefined} />}
         </div>
       )}
       {children}

@@ -1,6 +1,7 @@
 // The page frame of the catalog screens: a header bar with a back arrow and the title in bold,
 // and the screen's content scrolling under it.
 import type { ComponentChildren } from 'preact';
+import { t } from '../localization/app_strings';
 import { useNavigator, usePageTitle } from '../navigation/navigator_view';
 import { HeaderBar, usePageScroll } from './header_bar';
 import { IconButton } from './icon_button';
@@ -21,7 +22,7 @@ export function SimpleBackScaffold({ title, body, onBack }: SimpleBackScaffoldPr
     <div class="page-frame simple-back-scaffold">
       <HeaderBar
         scrolledUnder={scroll.scrolledUnder}
-        leading={<IconButton icon={arrowBackIcon} label="Back" onClick={onBack ?? (() => navigator.pop())} />}
+        leading={<IconButton icon={arrowBackIcon} label={t('back')} onClick={onBack ?? (() => navigator.pop())} />}
         title={<h1 class="simple-back-scaffold__title">{title}</h1>}
       />
       <main class="page-frame__body" onScroll={scroll.onScroll}>

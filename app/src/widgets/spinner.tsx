@@ -1,4 +1,5 @@
 // A small circular progress spinner drawn and turned by CSS alone.
+import { t } from '../localization/app_strings';
 import './kit.css';
 
 export interface SpinnerProps {
@@ -8,7 +9,7 @@ export interface SpinnerProps {
   label?: string;
 }
 
-export function Spinner({ size = 20, color, label = 'Loading' }: SpinnerProps) {
+export function Spinner({ size = 20, color, label = t('loading') }: SpinnerProps) {
   return (
     <span
       class="spinner"

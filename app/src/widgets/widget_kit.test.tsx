@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
+import { themeColor } from '../../test/theme_values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, renderScreen } from '../../test/kit';
 import type { FakePlatform } from '../platform/fakes';
@@ -70,11 +71,14 @@ describe('MessageBarController', () => {
     expect([bar.current, fake.timers.pending()]).toEqual([null, 0]);
   });
 
-  it('every bar colour a screen names is drawn so that its text reads at 4.5:1 at least, in its own hue', () => {
+  it('every bar colour a screen names is drawn so that its text reads at 4.5:1 at least, in its own hue, in both lights', () => {
     for (const color of [SUCCESS_COLOR, FAILURE_COLOR, SAVED_COLOR, FAILED_COLOR, SUCCESS_GREEN, FAILURE_RED, NOTIFICATION_PROBLEM_COLOR]) {
       const look = barLook(color);
-      expect(contrast(look.text, look.background), color).toBeGreaterThanOrEqual(4.5);
-      expect(Math.abs(hue(look.background) - hue(color)), color).toBeLessThan(4);
+      for (const light of ['light', 'dark'] as const) {
+        const [text, background] = [themeColor(look.text, light), themeColor(look.background, light)];
+        expect(contrast(text, background), `${color} ${light}`).toBeGreaterThanOrEqual(4.5);
+        expect(Math.abs(hue(background) - hue(color)), `${color} ${light}`).toBeLessThan(light === 'light' ? 4 : 12);
+      }
       // White on the colour as named would not do: this is why the look exists.
       expect(contrast('#ffffff', color), color).toBeLessThan(4.5);
     }
