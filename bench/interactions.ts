@@ -5,7 +5,8 @@
 //   the tap to the frame that shows the new page; the rounds interleave the taps;
 // - scrolling the demo technician's 200 and more jobs to the end: the gaps between frames;
 // - the longest tasks in the 5 s after the login shows (a cold start under "Slow 4G", a warm one)
-//   and after the shell's first frame (a kept session's start, a sign-in);
+//   and after the shell's first frame (a kept session's start, a sign-in), from the end of the
+//   frame that shows it (that frame's own task is printed beside them);
 // - the offline start to the shell with a kept session and the cold start to the login under
 //   "Slow 4G", and Lighthouse's total blocking time of the login.
 // Exits with 1 when a budget is missed. BENCH_TAPS sets the rounds of taps (12), BENCH_RUNS the
@@ -277,26 +278,35 @@ async function scrolling(browser: Browser, backend: Backend): Promise<void> {
   await context.close();
 }
 
+interface AfterShown {
+  /** The longest task that ran in the 5 s after the frame that showed the watched text (0 when none was over 50 ms). */
+  longestMs: number;
+  /** The task of that frame itself (its script, style, layout and paint), 0 when under 50 ms. */
+  showingMs: number;
+}
+
 /**
- * The longest task that ran in the 5 s after the watched text showed (0 when none was over
- * 50 ms). `visible` is `nextVisible` of the start; nothing is asked of the page until the 5 s are
- * over, so that the benchmark adds no task of its own.
+ * The long tasks around the moment the watched text showed. That moment is taken in the frame's
+ * own callback, so the task that holds it is the one that draws the screen (part of the start,
+ * which the start budgets judge); the 5 s begin when it ends. `visible` is `nextVisible` of the
+ * start; nothing is asked of the page until the 5 s are over, so that the benchmark adds no task
+ * of its own.
  */
-async function longestTaskAfter(page: Page, visible: Promise<number>): Promise<number> {
+async function longTasksAfter(page: Page, visible: Promise<number>): Promise<AfterShown> {
   const shownAt = await visible;
   await page.waitForTimeout(QUIET_AFTER_MS + 300);
-  return page.evaluate(
-    ([from, to]) =>
-      Math.max(0, ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start + t.duration > from! && t.start < to!).map((t) => t.duration)),
-    [shownAt, shownAt + QUIET_AFTER_MS],
-  );
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks);
+  const showing = tasks.filter((t) => t.start <= shownAt && t.start + t.duration >= shownAt);
+  const after = tasks.filter((t) => t.start > shownAt && t.start < shownAt + QUIET_AFTER_MS);
+  if (process.env.BENCH_VERBOSE) console.log(`  shown at ${shownAt.toFixed(0)} ms; long tasks from then: ${tasks.map((t) => `${(t.start - shownAt).toFixed(0)}+${t.duration.toFixed(0)}`).join(', ')}`);
+  return { longestMs: Math.max(0, ...after.map((t) => t.duration)), showingMs: Math.max(0, ...showing.map((t) => t.duration)) };
 }
 
 async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promise<void> {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const keptStart: number[] = [];
-  const signedIn: number[] = [];
+  const cold: AfterShown[] = [];
+  const warm: AfterShown[] = [];
+  const keptStart: AfterShown[] = [];
+  const signedIn: AfterShown[] = [];
   // One online visit first, so the worker keeps the app for the warm starts.
   const warmContext = await phone(browser, LOGIN_TEXT);
   const warmPage = await warmContext.newPage();
@@ -319,16 +329,16 @@ async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promi
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const coldShown = nextVisible(page);
     await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
-    cold.push(await longestTaskAfter(page, coldShown));
+    cold.push(await longTasksAfter(page, coldShown));
     await context.close();
 
     const warmShown = nextVisible(warmPage);
     await warmPage.goto(`${backend.url}/`, { waitUntil: 'commit' });
-    warm.push(await longestTaskAfter(warmPage, warmShown));
+    warm.push(await longTasksAfter(warmPage, warmShown));
 
     const keptShown = nextVisible(keptPage);
     await keptPage.goto(`${backend.url}/`, { waitUntil: 'commit' });
-    keptStart.push(await longestTaskAfter(keptPage, keptShown));
+    keptStart.push(await longTasksAfter(keptPage, keptShown));
 
     // Signing in: the shell's first frame after the tap on "Sign In".
     const fresh = await phone(browser, SHELL_FRAME_TEXT);
@@ -339,12 +349,15 @@ async function quietAfterFirstScreens(browser: Browser, backend: Backend): Promi
     await slowCpu(await fresh.newCDPSession(signPage));
     const signedInShown = nextVisible(signPage);
     await signPage.getByRole('button', { name: 'Sign In' }).click();
-    signedIn.push(await longestTaskAfter(signPage, signedInShown));
+    signedIn.push(await longTasksAfter(signPage, signedInShown));
     await fresh.close();
   }
   await warmContext.close();
   await kept.close();
-  const task = (label: string, values: number[]) => figures.push({ label, values, judge: 'worst', budget: BUDGET.longTaskMs, unit: 'ms', note: '0: no task over 50 ms' });
+  const task = (label: string, runs: AfterShown[]) => {
+    figures.push({ label, values: runs.map((r) => r.longestMs), judge: 'worst', budget: BUDGET.longTaskMs, unit: 'ms', note: '0: no task over 50 ms' });
+    figures.push({ label: '  the task of the frame that shows it', values: runs.map((r) => r.showingMs), judge: 'median', unit: 'ms', note: 'its cost is in the start figures' });
+  };
   task('longest task, 5 s after the login shows (cold, "Slow 4G")', cold);
   task('longest task, 5 s after the login shows (warm)', warm);
   task('longest task, 5 s after the shell shows (kept session)', keptStart);

@@ -30,7 +30,8 @@ describe('the logged-in app', () => {
     await drawer.getByRole('button', { name: 'Availability', exact: true }).click();
     await page.waitForURL(`${shared.backend.url}/availability`);
     await topPage(page).getByRole('heading', { name: 'Availability Status' }).waitFor();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Availability Status');
+    // Focus moves to the heading once the frame that shows it is drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Availability Status');
 
     // Unavailable, with a return date and time, saved.
     await top.getByRole('switch').click();

@@ -3,6 +3,7 @@
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { t } from '../localization/app_strings';
+import { afterNextFrame } from '../scheduling';
 import { useExternalStore } from '../state/external_store';
 import type { Navigator, Route } from './navigator';
 
@@ -72,13 +73,28 @@ function useFocusOnNavigation(topKey: number, container: () => HTMLElement | nul
     if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
     page.focus({ preventScroll: true });
     if (typeof MutationObserver === 'undefined') return;
+    let stopped = false;
+    let waiting = false;
+    // Only while nobody has moved focus elsewhere meanwhile.
+    const stillOnPage = (): boolean => {
+      if (document.activeElement === page) return true;
+      observer.disconnect();
+      return false;
+    };
     const observer = new MutationObserver(() => {
-      // Only while nobody has moved focus elsewhere meanwhile.
-      if (document.activeElement !== page || focusHeading()) observer.disconnect();
+      if (waiting || !stillOnPage() || !page.querySelector('h1')) return;
+      // Once the frame that shows the heading is drawn: focusing lays the page out, which in
+      // the task that drew the heading (a load's answer) would make it one long task.
+      waiting = true;
+      void afterNextFrame().then(() => {
+        waiting = false;
+        if (!stopped && stillOnPage() && focusHeading()) observer.disconnect();
+      });
     });
     observer.observe(page, { childList: true, subtree: true });
     const stop = setTimeout(() => observer.disconnect(), HEADING_WAIT_MS);
     return () => {
+      stopped = true;
       observer.disconnect();
       clearTimeout(stop);
     };
