@@ -1,7 +1,7 @@
 // The availability screen: whether the technician takes new job requests and, while he does
 // not, when he expects to be back. Moving the switch sends nothing; only "Save Availability"
 // writes. It is the shell's Home tab, and the route "/availability" inside a shell of its own.
-import { useId } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import type { Navigator } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { platform } from '../platform/registry';
@@ -289,6 +289,11 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
   const isShown = useShownCheck();
   const state = useScreenState(() => new AvailabilityScreenState(navigator, messageBar, isShown));
   const switchId = useId();
+  // The return details' inputs are drawn from the first time the section opens on, not before:
+  // the page's first date input costs the browser its date field's set-up (tens of ms on a slow
+  // phone), which would lengthen the task that draws the answer while the technician is available.
+  const returnDrawn = useRef(false);
+  if (state.returnDetailsExpanded) returnDrawn.current = true;
   const shown = state.record.state;
   const content =
     shown.kind === 'loading' ? (
@@ -303,7 +308,7 @@ export function AvailabilityScreen(props: AvailabilityScreenProps) {
         </div>
       </div>
     ) : (
-      buildPage(state, switchId)
+      buildPage(state, switchId, returnDrawn.current)
     );
   const { wrapInShell, ...frame } = props;
   return wrapInShell ? <AppShell {...frame} title={t('drawerAvailability')} child={content} /> : content;
@@ -318,7 +323,7 @@ function buildHeading() {
   );
 }
 
-function buildPage(state: AvailabilityScreenState, switchId: string) {
+function buildPage(state: AvailabilityScreenState, switchId: string, returnDrawn: boolean) {
   const colors = state.isAvailable ? GREEN : ORANGE;
   const range = state.datePickerRange();
   return (
@@ -356,16 +361,20 @@ function buildPage(state: AvailabilityScreenState, switchId: string) {
             fadeEasing={EASE_IN}
             class="availability-screen__return"
           >
-            <hr class="availability-screen__divider" />
-            <h2 class="availability-screen__return-title">{t('returnDetails')}</h2>
-            <div class="availability-screen__tiles">
-              {buildPickerTile('date', calendarTodayIcon, t('returnDate'), formatDate(state.returnDate), dateInputValue(state.returnDate), (v) => state.onDatePicked(v), dateInputValue(range.first), dateInputValue(range.last))}
-              {buildPickerTile('time', scheduleIcon, t('returnTime'), formatTime(state.returnTime), timeInputValue(state.returnTime), (v) => state.onTimePicked(v))}
-            </div>
-            <p class="availability-screen__note">
-              <Icon icon={infoIcon} size={18} />
-              <span>{t('driversWillKnow')}</span>
-            </p>
+            {returnDrawn && (
+              <>
+                <hr class="availability-screen__divider" />
+                <h2 class="availability-screen__return-title">{t('returnDetails')}</h2>
+                <div class="availability-screen__tiles">
+                  {buildPickerTile('date', calendarTodayIcon, t('returnDate'), formatDate(state.returnDate), dateInputValue(state.returnDate), (v) => state.onDatePicked(v), dateInputValue(range.first), dateInputValue(range.last))}
+                  {buildPickerTile('time', scheduleIcon, t('returnTime'), formatTime(state.returnTime), timeInputValue(state.returnTime), (v) => state.onTimePicked(v))}
+                </div>
+                <p class="availability-screen__note">
+                  <Icon icon={infoIcon} size={18} />
+                  <span>{t('driversWillKnow')}</span>
+                </p>
+              </>
+            )}
           </Expandable>
         </section>
 
