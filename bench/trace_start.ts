@@ -4,7 +4,8 @@
 // finding where the interactions benchmark's long tasks and slow starts go.
 // TRACE names the start: cold (the login under "Slow 4G", cache off, no worker), signin (the
 // shell after the tap on "Sign In"), kept (a kept session's start online), offline (a kept
-// session's start without network). TRACE_OUT keeps the trace's JSON in that file.
+// session's start without network), tabs (after a sign-in at 1x, the three bottom tabs tapped in
+// turn at 4x, each a revisit). TRACE_OUT keeps the trace's JSON (with the CPU profile as `profile`) in that file.
 import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerProbes, benchDist, DEMO, launchBrowser, startBackend } from '../e2e/harness';
@@ -176,6 +177,33 @@ async function main(): Promise<void> {
         await page.getByRole('button', { name: 'Sign In' }).click();
         await page.waitForTimeout(6000);
       };
+    } else if (KIND === 'tabs') {
+      const context = await browser.newContext(PHONE);
+      await answerProbes(context, true);
+      await context.addInitScript(markScript('Jobs'));
+      page = await context.newPage();
+      cdp = await context.newCDPSession(page);
+      await page.goto(`${backend.url}/`);
+      await page.getByLabel('Email').fill(DEMO.email);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      const tab = (name: string) => page.locator('.route:not([hidden])').getByRole('navigation').getByRole('button', { name, exact: true });
+      const visit = async (name: string, shown: string) => {
+        await tab(name).tap();
+        await page.locator(`.route:not([hidden]) ${shown}`).first().waitFor();
+        await page.waitForTimeout(1500);
+      };
+      await page.locator('.availability-screen__status-row').waitFor();
+      await visit('User', '.profile-screen__name');
+      await visit('Jobs', '[aria-label="Active jobs"] article');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      run = async () => {
+        for (let i = 0; i < 2; i++) {
+          await visit('User', '.profile-screen__name');
+          await visit('Home', '.availability-screen__status-row');
+          await visit('Jobs', '[aria-label="Active jobs"] article');
+        }
+      };
     } else {
       const context = await browser.newContext(PHONE);
       await answerProbes(context, true);
@@ -199,7 +227,7 @@ async function main(): Promise<void> {
       const mark = performance.getEntriesByName('trace:shown')[0]?.startTime ?? 0;
       return w.__longTasks.map((t) => ({ start: t.start - mark, duration: t.duration }));
     });
-    if (process.env.TRACE_OUT) fs.writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
+    if (process.env.TRACE_OUT) fs.writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events, profile }));
     analyse(events);
   } finally {
     await browser.close();

@@ -374,6 +374,11 @@ const TABS = [
   { tab: SETTLED_TAB, label: 'tabSettled', id: 'jobs-tab-settled' },
 ] as const;
 
+/** The screens on which the top part goes up with the list (jobs_screen.css). */
+const SHORT_SCREEN = '(max-height: 560px)';
+let shortScreen: MediaQueryList | undefined;
+const isShortScreen = () => (shortScreen ??= globalThis.matchMedia?.(SHORT_SCREEN))?.matches === true;
+
 /** After the frame that shows the last change: a frame callback runs before drawing, the task after it once drawn. */
 function afterNextFrame(run: () => void): void {
   requestAnimationFrame(() => platform().timers.setTimeout(run, 0));
@@ -391,11 +396,18 @@ export function JobsScreen() {
   const selected = TABS[pendingTab ? 0 : 1];
   const reload = () => void state.reloadAll();
   const top = useRef<HTMLDivElement>(null);
+  const followed = useRef(0);
   // On a short screen (200 % zoom, a phone held sideways) the header, the switch and the status
   // line go up with the list as it scrolls, instead of leaving it a sliver (jobs_screen.css).
+  // Only there: on a taller screen the value is unused, and reading the top's height would force
+  // a layout in the frame that opens the page and in every frame the list moves.
   const followList = (offset: number) => {
     const el = top.current;
-    if (el) el.style.setProperty('--jobs-scrolled', `${Math.min(Math.max(0, offset), el.offsetHeight)}px`);
+    if (!el) return;
+    const scrolled = offset > 0 && isShortScreen() ? Math.min(offset, el.offsetHeight) : 0;
+    if (scrolled === followed.current) return;
+    followed.current = scrolled;
+    el.style.setProperty('--jobs-scrolled', `${scrolled}px`);
   };
   const shownOffset = list.state.kind === 'data' ? (pendingTab ? state.pendingScrollOffset : state.settledScrollOffset) : 0;
   useLayoutEffect(() => followList(shownOffset), [state.selectedTab, list.state.kind]);
