@@ -2,7 +2,9 @@
 // on the shipped build, with a 4x CPU slowdown (Chromium at a phone's 390 x 844, touch):
 // - every tap (Active/Settled, the bottom tabs, the drawer, a job's sheet, a catalog dialog):
 //   its Event Timing duration (the longest event of the tap), and for the switches the time from
-//   the tap to the frame that shows the new page; the rounds interleave the taps;
+//   the tap (the touch's release, when a button acts; from its start beside) to the frame that
+//   shows the new page; a finger rests 80 ms on the glass in each tap; the rounds interleave
+//   the taps;
 // - scrolling the demo technician's 200 and more jobs to the end: the gaps between frames;
 // - the longest tasks in the 5 s after the login shows (a cold start under "Slow 4G", a warm one)
 //   and after the shell's first frame (a kept session's start, a sign-in), from the end of the
@@ -55,6 +57,7 @@ const OBSERVERS = `
     window.__events = [];
     window.__longTasks = [];
     window.__tapAt = -1;
+    window.__releaseAt = -1;
     try {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__events.push({ name: e.name, start: e.startTime, duration: e.duration });
@@ -64,6 +67,7 @@ const OBSERVERS = `
       }).observe({ type: 'longtask', buffered: true });
     } catch {}
     addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; }, { capture: true });
+    addEventListener('pointerup', (e) => { window.__releaseAt = e.timeStamp; }, { capture: true });
   })();
 `;
 
@@ -83,15 +87,37 @@ const figures: Figure[] = [];
 interface Tap {
   /** The longest Event Timing duration of the tap's events; 0 when every one was under 16 ms (none reported). */
   eventMs: number;
-  /** From the pointer down to the frame (drawn) that first satisfied the tap's check. */
+  /**
+   * From the touch's release (when a button acts: nothing can answer a tap before it) to the
+   * frame (drawn) that first satisfied the tap's check.
+   */
   drawnMs: number;
+  /** The same from the touch's start: the finger's time on the glass included. */
+  fromDownMs: number;
 }
 
 /**
  * Taps `target` and waits until `drawn` (a page-side function expression) holds in a frame.
  * The moment is taken after that frame's rendering, by a message posted from its frame callback.
  */
-async function timedTap(page: Page, target: Locator, drawn: string): Promise<Tap> {
+/** How long a finger rests on the glass in a tap, ms. */
+const TAP_HOLD_MS = 80;
+
+/**
+ * A tap as a finger makes it: down on the middle of `target`, up again after TAP_HOLD_MS. (A
+ * tap of the test tool lifts at once and gives the lift the touch's start time, so the time its
+ * page takes would count the handling of the touch's start, which a finger's tap has behind it.)
+ */
+async function fingerTap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap\'s target is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function timedTap(page: Page, cdp: CDPSession, target: Locator, drawn: string): Promise<Tap> {
   await target.waitFor();
   const mark = await page.evaluate(`(() => {
     const mark = performance.now();
@@ -106,14 +132,14 @@ async function timedTap(page: Page, target: Locator, drawn: string): Promise<Tap
     requestAnimationFrame(check);
     return mark;
   })()`);
-  await target.tap();
+  await fingerTap(cdp, target);
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 60_000, polling: 100 });
   // Event Timing reports an event after the frame that followed it: a few frames more.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
   return page.evaluate((mark) => {
-    const w = window as unknown as { __tapAt: number; __drawnAt: number; __events: { start: number; duration: number }[] };
+    const w = window as unknown as { __tapAt: number; __releaseAt: number; __drawnAt: number; __events: { start: number; duration: number }[] };
     const durations = w.__events.filter((e) => e.start >= w.__tapAt - 1 && e.start >= mark).map((e) => e.duration);
-    return { eventMs: Math.max(0, ...durations), drawnMs: w.__drawnAt - w.__tapAt };
+    return { eventMs: Math.max(0, ...durations), drawnMs: w.__drawnAt - w.__releaseAt, fromDownMs: w.__drawnAt - w.__tapAt };
   }, mark as number);
 }
 
@@ -170,16 +196,16 @@ async function taps(browser: Browser, backend: Backend): Promise<void> {
   const top = topPage(page);
   for (let round = 0; round < ROUNDS; round++) {
     await settle(page);
-    record('Active → Settled', await timedTap(page, top.getByRole('tab', { name: 'Settled' }), shown('[aria-label="Settled jobs"]', 'article')));
+    record('Active → Settled', await timedTap(page, cdp, top.getByRole('tab', { name: 'Settled' }), shown('[aria-label="Settled jobs"]', 'article')));
     await settle(page);
-    record('Settled → Active', await timedTap(page, top.getByRole('tab', { name: 'Active' }), shown('[aria-label="Active jobs"]', 'article')));
+    record('Settled → Active', await timedTap(page, cdp, top.getByRole('tab', { name: 'Active' }), shown('[aria-label="Active jobs"]', 'article')));
     await settle(page);
-    record('job sheet', await timedTap(page, top.locator('[aria-label="Active jobs"] article').first().getByRole('button', { name: 'Details' }), shown('dialog.bottom-sheet[open]')));
+    record('job sheet', await timedTap(page, cdp, top.locator('[aria-label="Active jobs"] article').first().getByRole('button', { name: 'Details' }), shown('dialog.bottom-sheet[open]')));
     await settle(page);
     await page.keyboard.press('Escape');
     await page.locator('dialog.bottom-sheet').waitFor({ state: 'detached' });
     await settle(page);
-    record('drawer', await timedTap(page, top.getByRole('button', { name: 'Open navigation menu' }), shown('dialog.side-drawer[open]')));
+    record('drawer', await timedTap(page, cdp, top.getByRole('button', { name: 'Open navigation menu' }), shown('dialog.side-drawer[open]')));
     await settle(page);
     const drawer = top.getByRole('dialog', { name: 'Navigation menu' });
     const group = drawer.getByRole('button', { name: 'Categories', exact: true });
@@ -187,7 +213,7 @@ async function taps(browser: Browser, backend: Backend): Promise<void> {
     await drawer.getByRole('button', { name: 'Active Categories' }).tap();
     await topPage(page).getByRole('listitem').first().waitFor();
     await settle(page);
-    record('catalog dialog', await timedTap(page, topPage(page).getByRole('listitem').first().getByRole('button'), shown('dialog.modal-dialog[open]')));
+    record('catalog dialog', await timedTap(page, cdp, topPage(page).getByRole('listitem').first().getByRole('button'), shown('dialog.modal-dialog[open]')));
     await settle(page);
     await page.keyboard.press('Escape');
     await page.locator('dialog.modal-dialog[open]').waitFor({ state: 'detached' });
@@ -195,11 +221,11 @@ async function taps(browser: Browser, backend: Backend): Promise<void> {
     await tab(page, 'Jobs').waitFor();
     await settle(page);
     // Each tab's page with its last-known data (the fresh answer follows).
-    record('tab Jobs → User', await timedTap(page, tab(page, 'User'), shown('.route:not([hidden]) .profile-screen__name')));
+    record('tab Jobs → User', await timedTap(page, cdp, tab(page, 'User'), shown('.route:not([hidden]) .profile-screen__name')));
     await settle(page);
-    record('tab User → Home', await timedTap(page, tab(page, 'Home'), shown('.route:not([hidden]) .availability-screen__status-row')));
+    record('tab User → Home', await timedTap(page, cdp, tab(page, 'Home'), shown('.route:not([hidden]) .availability-screen__status-row')));
     await settle(page);
-    record('tab Home → Jobs', await timedTap(page, tab(page, 'Jobs'), shown('.route:not([hidden]) [aria-label="Active jobs"]', 'article')));
+    record('tab Home → Jobs', await timedTap(page, cdp, tab(page, 'Jobs'), shown('.route:not([hidden]) [aria-label="Active jobs"]', 'article')));
     await jobsLoaded(page);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -211,7 +237,9 @@ async function taps(browser: Browser, backend: Backend): Promise<void> {
   for (const [name, list] of results) {
     if (!name.includes('→')) continue;
     const budget = name.startsWith('tab ') ? BUDGET.pageDrawnP98Ms : undefined;
-    figures.push({ label: `${name}: page drawn after the tap`, values: list.map((t) => t.drawnMs), judge: 'p98', ...(budget ? { budget } : {}), unit: 'ms' });
+    const fromDown = list.map((t) => t.fromDownMs);
+    const note = `from the touch's start: median ${median(fromDown).toFixed(0)} ms, p98 ${percentile(fromDown, 98).toFixed(0)} ms`;
+    figures.push({ label: `${name}: page drawn after the tap`, values: list.map((t) => t.drawnMs), judge: 'p98', ...(budget ? { budget } : {}), unit: 'ms', note });
   }
   await context.close();
 }

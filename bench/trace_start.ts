@@ -5,10 +5,12 @@
 // TRACE names the start: cold (the login under "Slow 4G", cache off, no worker), signin (the
 // shell after the tap on "Sign In"), kept (a kept session's start online), offline (a kept
 // session's start without network), tabs (after a sign-in at 1x, the three bottom tabs tapped in
-// turn at 4x, each a revisit). TRACE_OUT keeps the trace's JSON (with the CPU profile as `profile`) in that file.
+// turn at 4x, each a revisit). TRACE_JOBS adds that many jobs to the demo technician's, as the
+// interactions benchmark does. TRACE_OUT keeps the trace's JSON (with the CPU profile as `profile`) in that file.
 import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerProbes, benchDist, DEMO, launchBrowser, startBackend } from '../e2e/harness';
+import { withJobs } from '../e2e/jobs_flows';
 import { keptSession, LOGIN_TEXT, SLOW_4G, throttle } from './start_timing';
 
 const KIND = process.env.TRACE ?? 'cold';
@@ -148,6 +150,11 @@ async function main(): Promise<void> {
   const backend = await startBackend({ APP_DIST: benchDist });
   const browser = await launchBrowser();
   try {
+    const extraJobs = Number(process.env.TRACE_JOBS ?? 0);
+    if (extraJobs > 0) {
+      const jobs = Array.from({ length: extraJobs }, (_, i) => ({ driverFirst: `Driver${i}`, driverLast: 'Bench', service: i % 3 ? 'puncture' : 'car ac' }));
+      await withJobs(backend, DEMO.email, jobs);
+    }
     let page: Page;
     let cdp: CDPSession;
     let run: () => Promise<void>;

@@ -180,6 +180,8 @@ export class AvailabilityScreenState extends ScreenState {
     if (this.record.loading) return;
     this.record.begin();
     void this.record.restore();
+    await this.record.afterKeptShown();
+    if (!this.mounted) return;
     try {
       const token = await sessionTokenOrLogin(this, this.navigator);
       if (!token) return this.record.abandon(); // on the way to "/login", still loading

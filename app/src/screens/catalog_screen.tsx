@@ -164,6 +164,8 @@ export class CatalogScreenState extends ScreenState {
     const current = () => this.mounted && generation === this.generation;
     this.list.begin();
     void this.list.restore();
+    await this.list.afterKeptShown();
+    if (!current()) return;
     try {
       const token = await sessionTokenOrLogin(this, this.ui.navigator);
       if (!current()) return;

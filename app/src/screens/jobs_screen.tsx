@@ -234,6 +234,8 @@ export class JobsScreenState extends ScreenState implements JobsScreenLink {
     // What was last loaded shows while the position and the fresh pages are on their way.
     void this.pendingFirst.restore();
     void this.settledFirst.restore();
+    await Promise.all([this.pendingFirst.afterKeptShown(), this.settledFirst.afterKeptShown()]);
+    if (!this.mounted) return;
     const position = await service(LocationService).getCurrentLocation();
     if (position && this.mounted) {
       this.setState(() => {
@@ -477,6 +479,7 @@ function buildList(state: JobsScreenState, tab: number, onDetails: (job: JobReco
       key={tab}
       class="jobs-screen__list"
       label={pending ? jobsText('activeJobs') : jobsText('settledJobs')}
+      viewName={pending ? 'jobs-active' : 'jobs-settled'}
       hidden={state.selectedTab !== tab}
       items={list.items}
       estimatedHeight={CARD_ESTIMATE_PX}

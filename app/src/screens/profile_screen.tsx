@@ -142,6 +142,8 @@ export class ProfileScreenState extends ScreenState {
     if (this.record.loading) return;
     this.record.begin();
     void this.record.restore();
+    await this.record.afterKeptShown();
+    if (!this.mounted) return;
     try {
       // The login hands the session to the shell as route arguments too.
       const token = await sessionTokenOrLogin(this, this.navigator, {

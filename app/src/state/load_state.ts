@@ -3,6 +3,7 @@
 // empty state only when the backend said there is nothing, or the failure's text with Retry. No
 // case carries a default value, so a view cannot draw a record's defaults from a failed load.
 import { platform } from '../platform/registry';
+import { afterNextFrame } from '../scheduling';
 import { t } from '../localization/app_strings';
 import { ApiService } from '../services/api_service';
 import { Connectivity } from '../services/connectivity';
@@ -95,6 +96,14 @@ export class KeptLoad<T> {
     this.restoring = restoring;
     await restoring;
     if (this.restoring === restoring) this.restoring = null;
+  }
+
+  /**
+   * After the frame that shows the kept value `restore` has just drawn (a page opened again), at
+   * once when nothing kept is shown: asking the backend then costs that frame nothing.
+   */
+  afterKeptShown(): Promise<void> {
+    return this.fromDevice ? afterNextFrame() : Promise.resolve();
   }
 
   private show(kept: KeptValue): void {

@@ -7,8 +7,8 @@
 // first), and only moves the window when a row comes into or leaves the overscan; rows are measured by a ResizeObserver when their size changes, never by reading
 // their height on every draw. A hidden list (another tab's) keeps its rows and its place, and is
 // back at that place in the frame that shows it again. Its first draw holds the visible rows
-// alone, so that the page it opens is drawn in the frame after the tap; the overscan follows in
-// a task after that frame; a list that starts hidden draws its rows only when first shown.
+// alone (as many as the height its view had last time holds), so that the page it opens is
+// drawn in the frame after the tap; the overscan follows in a task after that frame; a list that starts hidden draws its rows only when first shown.
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './windowed_list.css';
@@ -17,6 +17,8 @@ import './windowed_list.css';
 const OVERSCAN_PX = 800;
 /** The visible height assumed until the list has been laid out once, CSS px. */
 const FIRST_VIEW_PX = 900;
+/** The visible height each list's view had when last laid out, by `viewName`. */
+const viewHeights = new Map<string, number>();
 
 export interface WindowedListProps<T extends object> {
   items: readonly T[];
@@ -37,6 +39,11 @@ export interface WindowedListProps<T extends object> {
   hidden?: boolean;
   class?: string;
   label?: string;
+  /**
+   * The name of the list's view on screen: a list opened there again starts from the visible
+   * height the view had, so its first frame holds only the rows that show.
+   */
+  viewName?: string;
 }
 
 interface Window {
@@ -86,7 +93,7 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     keys: new WeakMap<T, number>(),
     nextKey: 1,
     top: props.initialOffset ?? 0,
-    viewHeight: FIRST_VIEW_PX,
+    viewHeight: (props.viewName !== undefined ? viewHeights.get(props.viewName) : undefined) ?? FIRST_VIEW_PX,
     drawn: { first: 0, last: 0 },
     rows: null as ResizeObserver | null,
     /** A read of the scroll offset is due after the next frame. */
@@ -164,6 +171,7 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
       const height = entry?.contentRect.height ?? 0;
       if (height > 0 && height !== live.viewHeight) {
         live.viewHeight = height;
+        if (props.viewName !== undefined) viewHeights.set(props.viewName, height);
         moveWindow();
       }
     });
