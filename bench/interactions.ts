@@ -12,7 +12,10 @@
 // - the offline start to the shell with a kept session and the cold start to the login under
 //   "Slow 4G", and Lighthouse's total blocking time of the login.
 // Exits with 1 when a budget is missed. BENCH_TAPS sets the rounds of taps (12), BENCH_RUNS the
-// runs of every start (5), BENCH_PARTS which parts run (taps,scrolling,quiet,starts: all).
+// runs of every start (5), BENCH_PARTS which parts run (taps,scrolling,quiet,starts: all);
+// BENCH_VERBOSE prints more (the scroll's slowest frames), BENCH_PROFILE=file keeps the scroll's
+// CPU profile.
+import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Locator, Page } from 'playwright-core';
 import { animationsEnded, answerProbes, benchDist, DEMO, launchBrowser, startBackend, topPage, type Backend } from '../e2e/harness';
 import { withJobs } from '../e2e/jobs_flows';
@@ -261,6 +264,13 @@ async function scrolling(browser: Browser, backend: Backend): Promise<void> {
     window.__scrolled = false;
     window.__recording = true;
     addEventListener('scroll', () => { window.__scrolled = true; }, { capture: true, passive: true });
+    window.__slowFrames = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__slowFrames.push({ duration: e.duration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          scripts: e.scripts.map((s) => (s.invoker || s.invokerType) + ' ' + (s.sourceFunctionName || '') + ' ' + Math.round(s.duration) + ' ms') });
+      }).observe({ type: 'long-animation-frame' });
+    } catch {}
     const tick = (t) => {
       window.__frames.push([t, window.__scrolled]);
       window.__scrolled = false;
@@ -269,6 +279,11 @@ async function scrolling(browser: Browser, backend: Backend): Promise<void> {
     requestAnimationFrame(tick);
   })()`);
   await slowCpu(cdp);
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const atEnd = () =>
     page.evaluate(() => {
       const list = [...document.querySelectorAll<HTMLElement>('.jobs-screen__list')].find((e) => !e.closest('[hidden]'));
@@ -290,6 +305,7 @@ async function scrolling(browser: Browser, backend: Backend): Promise<void> {
     await touch('touchEnd');
     if (Date.now() - started > 300_000) throw new Error('the list did not reach its end');
   }
+  if (process.env.BENCH_PROFILE) writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const result = await page.evaluate(() => {
     const w = window as unknown as { __frames: [number, boolean][]; __recording: boolean };
@@ -299,6 +315,10 @@ async function scrolling(browser: Browser, backend: Backend): Promise<void> {
     const list = document.querySelector('[aria-label="Active jobs"]');
     return { gaps, rows: Number(list?.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0), cards: list?.querySelectorAll('article').length ?? 0 };
   });
+  if (process.env.BENCH_VERBOSE) {
+    const slow = (await page.evaluate('window.__slowFrames')) as { duration: number; render: number; scripts: string[] }[];
+    for (const f of slow.sort((a, b) => b.duration - a.duration).slice(0, 5)) console.log(`  slow frame ${f.duration.toFixed(0)} ms (rendering ${f.render.toFixed(0)} ms): ${f.scripts.join('; ')}`);
+  }
   const dropped = result.gaps.filter((g) => g > BUDGET.droppedGapMs).length;
   const note = `${result.rows} jobs, ${result.gaps.length} frame gaps, ${dropped} over ${BUDGET.droppedGapMs} ms, ${result.cards} cards in the page at the end`;
   figures.push({ label: `scrolling to the end: gaps over ${BUDGET.droppedGapMs} ms`, values: [(100 * dropped) / Math.max(1, result.gaps.length)], judge: 'worst', budget: 100 * BUDGET.droppedShare, unit: '%', note });

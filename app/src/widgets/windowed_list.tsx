@@ -3,18 +3,24 @@
 // estimated) height. Scrolling through hundreds of jobs then costs the same few dozen rows.
 //
 // It draws again only when the rows it should hold change: the scroll offset is read once a
-// frame, after that frame is drawn (read any earlier and the browser must lay the page out for it
-// first), and only moves the window when a row comes into or leaves the overscan; rows are measured by a ResizeObserver when their size changes, never by reading
-// their height on every draw. A hidden list (another tab's) keeps its rows and its place, and is
-// back at that place in the frame that shows it again. Its first draw holds the visible rows
-// alone (as many as the height its view had last time holds), so that the page it opens is
-// drawn in the frame after the tap; the overscan follows in a task after that frame; a list that starts hidden draws its rows only when first shown.
+// frame, after that frame is drawn (read any earlier and the browser must lay the page out for
+// it first), and only moves the window when a row comes into or leaves the overscan; rows are
+// measured by a ResizeObserver when their size changes, never by reading their height on every
+// draw. A hidden list (another tab's) keeps its rows and its place, and is back at that place in
+// the frame that shows it again. Its first draw holds the visible rows alone (as many as the
+// height its view had last time holds), so that the page it opens is drawn in the frame after
+// the tap; the overscan follows after that frame. Rows beyond the visible part (the overscan, a
+// page appended) are added one at each edge per frame, rows that come into view at once, so
+// that no frame creates a page's worth of rows. A list that starts hidden draws its rows only
+// when first shown.
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the visible part, in CSS px. */
 const OVERSCAN_PX = 800;
+/** Rows beyond the visible part that one draw adds at each edge: the rest follow frame by frame. */
+const ROWS_PER_DRAW = 1;
 /** The visible height assumed until the list has been laid out once, CSS px. */
 const FIRST_VIEW_PX = 900;
 /** The visible height each list's view had when last laid out, by `viewName`. */
@@ -76,6 +82,20 @@ export function windowOf(count: number, heightOf: (index: number) => number, top
   return { first, last };
 }
 
+/**
+ * The rows to draw now on the way from `drawn` to `target` (`seen` being the visible rows, within
+ * it): the rows drawn or visible and at most `step` more at each edge, rows out of the target
+ * dropped at once. A window far from the one drawn (a jump) grows from the visible rows.
+ */
+export function nextWindow(target: Window, seen: Window, drawn: Window, step = ROWS_PER_DRAW): Window {
+  const overlaps = drawn.last > drawn.first && drawn.first <= seen.last && drawn.last >= seen.first;
+  const first = overlaps ? Math.min(drawn.first, seen.first) : seen.first;
+  const last = overlaps ? Math.max(drawn.last, seen.last) : seen.last;
+  return { first: Math.max(target.first, first - step), last: Math.min(target.last, last + step) };
+}
+
+const sameWindow = (a: Window, b: Window) => a.first === b.first && a.last === b.last;
+
 export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   const { items, estimatedHeight } = props;
   const box = useRef<HTMLDivElement>(null);
@@ -103,6 +123,8 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     overscan: 0,
     // A list that has never been shown holds no rows: they are drawn with the frame that shows it.
     shown: props.hidden !== true,
+    /** The rows that should be drawn are more than one draw adds: the next step is due after a frame. */
+    stepDue: false,
   }).current;
   live.items = items;
   live.estimatedHeight = estimatedHeight;
@@ -111,14 +133,15 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
 
   const heightOf = (index: number) => live.heights.get(live.items[index]!) ?? live.estimatedHeight;
   if (!props.hidden) live.shown = true;
-  const drawn = live.shown ? windowOf(items.length, heightOf, live.top, live.viewHeight, live.overscan) : { first: 0, last: 0 };
+  const targetWindow = () => windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.overscan);
+  const target = live.shown ? targetWindow() : { first: 0, last: 0 };
+  const drawn = live.shown ? nextWindow(target, windowOf(items.length, heightOf, live.top, live.viewHeight, 0), live.drawn) : target;
   live.drawn = drawn;
 
   /** Draws again when the rows that should be in the page are not those that are. */
   const moveWindow = () => {
     if (!live.shown) return;
-    const next = windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.overscan);
-    if (next.first !== live.drawn.first || next.last !== live.drawn.last) redraw((n) => n + 1);
+    if (!sameWindow(targetWindow(), live.drawn)) redraw((n) => n + 1);
   };
 
   /** Rows report their sizes after layout; a new height may change which rows the window needs. */
@@ -208,6 +231,17 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     live.onScroll?.(top, el.scrollHeight - el.clientHeight);
   };
   live.hidden = props.hidden === true;
+
+  // Rows still to add (a page appended, the overscan after the first frame): one step a frame,
+  // so that no frame creates a page's worth of rows.
+  useLayoutEffect(() => {
+    if (live.stepDue || sameWindow(drawn, target)) return;
+    live.stepDue = true;
+    afterFrame(() => {
+      live.stepDue = false;
+      if (box.current) moveWindow();
+    });
+  });
 
   const onScroll = () => {
     if (live.readDue) return;
