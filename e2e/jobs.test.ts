@@ -25,8 +25,10 @@ beforeAll(async () => {
   ]);
 });
 
-async function phone(geolocation: 'granted' | 'denied' = 'granted'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: true, isMobile: true });
+const PHONE = { width: 390, height: 844 };
+
+async function phone(geolocation: 'granted' | 'denied' = 'granted', viewport = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await shared.browser.newContext({ viewport, locale: 'en-US', hasTouch: true, isMobile: true });
   if (geolocation === 'granted') {
     await context.grantPermissions(['geolocation'], { origin: shared.backend.url });
     await context.setGeolocation(NEAR_DEMO_JOBS);
@@ -69,8 +71,13 @@ describe('the two lists', () => {
     await context.close();
   });
 
-  it('scroll page by page to the end of a list of 35 jobs, each page asked once', async () => {
-    const { context, page } = await phone();
+  // At 200 % zoom (or a phone held sideways) the list stays the box that scrolls: the header and
+  // the switch go up with it, and it still asks for the next page at its end.
+  it.each([
+    { name: 'a phone', viewport: PHONE },
+    { name: '200 % zoom', viewport: { width: 195, height: 422 } },
+  ])('at $name scroll page by page to the end of a list of 35 jobs, each page asked once', async ({ viewport }) => {
+    const { context, page } = await phone('granted', viewport);
     const pages: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -79,6 +86,8 @@ describe('the two lists', () => {
     await openJobs(page, shared.backend, SECOND.email, SECOND.password);
     await card(page, 'Driver35 Paging').waitFor();
     const list = page.locator('.jobs-screen__list');
+    const headerTop = async () => (await page.locator('.jobs-screen__header').boundingBox())!.y;
+    const headerAtStart = await headerTop();
     for (let i = 0; i < 40 && (await page.getByRole('progressbar', { name: 'Loading more jobs' }).count()) > 0; i++) {
       await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
       await page.waitForTimeout(120);
@@ -93,6 +102,9 @@ describe('the two lists', () => {
     expect(pages).toEqual(['1', '2', '3', '4']);
     // Only the rows near the screen are in the page, not all 35.
     expect(await page.getByRole('article').count()).toBeLessThan(20);
+    // The header stays on a tall screen; on a short one it went up with the list.
+    if (viewport.height > 560) expect(await headerTop()).toBe(headerAtStart);
+    else expect(await headerTop()).toBeLessThan(headerAtStart - 100);
     await context.close();
   });
 

@@ -444,7 +444,7 @@ export function JobsScreen() {
         </div>
         <UpdatedLine state={list.state} failure={list.failure} busy={list.loading} onRetry={reload} class="jobs-screen__status" />
       </div>
-      <div id="jobs-list" class="jobs-screen__panel" role="tabpanel" aria-labelledby={selected.id}>
+      <div id="jobs-list" class={list.state.kind === 'data' ? 'jobs-screen__panel jobs-screen__panel--list' : 'jobs-screen__panel'} role="tabpanel" aria-labelledby={selected.id}>
         <RefreshIndicator onRefresh={() => state.reloadAll()}>
           {TABS.map((t) => buildList(state, t.tab, onDetails, followList))}
           {list.state.kind === 'empty' ? (
