@@ -75,9 +75,9 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
-          // The entry's every function is called at the start: V8 compiles them beside the
-          // download instead of one by one on the main thread as the start first calls each
-          // (the attaching to the drawn login was one long task of such compiles).
+          // Most of the entry's functions run at the start: V8 compiles them beside the download
+          // instead of one by one on the main thread as the start first calls each (attaching to
+          // the drawn login was one long task of such compiles). The chunks run later, in part.
           postBanner: (chunk) => (chunk.isEntry && chunk.name === 'index' ? EAGER_COMPILE : ''),
         },
       },
