@@ -27,6 +27,9 @@ function withoutPushSdk(): Plugin {
   };
 }
 
+/** V8's hint to compile every function of the file as it arrives, off the main thread. */
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
+
 export default defineConfig(({ mode }) => {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const push = namesPushProject(mode, root);
@@ -70,6 +73,14 @@ export default defineConfig(({ mode }) => {
       // bytes per route (never served: the server refuses dot folders).
       manifest: true,
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          // Most of the entry's functions run at the start: V8 compiles them beside the download
+          // instead of one by one on the main thread as the start first calls each (attaching to
+          // the drawn login was one long task of such compiles). The chunks run later, in part.
+          postBanner: (chunk) => (chunk.isEntry && chunk.name === 'index' ? EAGER_COMPILE : ''),
+        },
+      },
     },
   };
 });

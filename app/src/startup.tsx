@@ -1,5 +1,5 @@
 // The start-up sequence: platform, push start-up beside the session check, then the root at the chosen route.
-import { MendoraApp } from './app_root';
+import { MendoraApp, MendoraAppState } from './app_root';
 import { attachApp, hintedShell, releaseEarlyDatabases } from './first_paint';
 import { preloadRoutes, preloadShell } from './lazy_screens';
 import type { TableRouteName } from './navigation/route_names';
@@ -62,9 +62,11 @@ export async function main(container: Element, createPlatform: () => Platform): 
   const linked = linkedRoute(globalThis.location?.pathname ?? '/', startRoute);
   // The splash stays until the shell can draw, rather than giving way to a spinner.
   if (startRoute === '/shell') await withLimit(preloadShell(), SHELL_CODE_WAIT_MS, "The shell's code").catch(() => {});
-  // The first screen in a task of its own, not at the end of the session check's.
+  // The root's state (its navigator takes the address, its controllers) here, at the end of the
+  // session check's task; the first screen in a task of its own, which the drawing alone fills.
+  const root = new MendoraAppState(startRoute, undefined, linked);
   await nextTask();
-  attachApp(container, <MendoraApp startRoute={startRoute} linkedRoute={linked} />, startRoute === '/login' && linked === null);
+  attachApp(container, <MendoraApp startRoute={startRoute} linkedRoute={linked} state={root} />, startRoute === '/login' && linked === null);
   // Once the first screen is drawn. After the routes' chunks, so the worker finds them in the
   // browser's cache instead of fetching them again.
   const started = platform();
