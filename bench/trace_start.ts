@@ -170,7 +170,7 @@ async function main(): Promise<void> {
         await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
         await page.waitForTimeout(9000);
       };
-    } else if (KIND === 'signin') {
+    } else if (KIND === 'signin' || KIND === 'tabs') {
       const context = await browser.newContext(PHONE);
       await answerProbes(context, true);
       await context.addInitScript(markScript('Jobs'));
@@ -179,38 +179,31 @@ async function main(): Promise<void> {
       await page.goto(`${backend.url}/`);
       await page.getByLabel('Email').fill(DEMO.email);
       await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      run = async () => {
+      if (KIND === 'signin') {
+        run = async () => {
+          await page.getByRole('button', { name: 'Sign In' }).click();
+          await page.waitForTimeout(6000);
+        };
+      } else {
         await page.getByRole('button', { name: 'Sign In' }).click();
-        await page.waitForTimeout(6000);
-      };
-    } else if (KIND === 'tabs') {
-      const context = await browser.newContext(PHONE);
-      await answerProbes(context, true);
-      await context.addInitScript(markScript('Jobs'));
-      page = await context.newPage();
-      cdp = await context.newCDPSession(page);
-      await page.goto(`${backend.url}/`);
-      await page.getByLabel('Email').fill(DEMO.email);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-      await page.getByRole('button', { name: 'Sign In' }).click();
-      const tab = (name: string) => page.locator('.route:not([hidden])').getByRole('navigation').getByRole('button', { name, exact: true });
-      const visit = async (name: string, shown: string) => {
-        await tab(name).tap();
-        await page.locator(`.route:not([hidden]) ${shown}`).first().waitFor();
-        await page.waitForTimeout(1500);
-      };
-      await page.locator('.availability-screen__status-row').waitFor();
-      await visit('User', '.profile-screen__name');
-      await visit('Jobs', '[aria-label="Active jobs"] article');
+        const tab = (name: string) => page.locator('.route:not([hidden])').getByRole('navigation').getByRole('button', { name, exact: true });
+        const visit = async (name: string, shown: string) => {
+          await tab(name).tap();
+          await page.locator(`.route:not([hidden]) ${shown}`).first().waitFor();
+          await page.waitForTimeout(1500);
+        };
+        await page.locator('.availability-screen__status-row').waitFor();
+        await visit('User', '.profile-screen__name');
+        await visit('Jobs', '[aria-label="Active jobs"] article');
+        run = async () => {
+          for (let i = 0; i < 2; i++) {
+            await visit('User', '.profile-screen__name');
+            await visit('Home', '.availability-screen__status-row');
+            await visit('Jobs', '[aria-label="Active jobs"] article');
+          }
+        };
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      run = async () => {
-        for (let i = 0; i < 2; i++) {
-          await visit('User', '.profile-screen__name');
-          await visit('Home', '.availability-screen__status-row');
-          await visit('Jobs', '[aria-label="Active jobs"] article');
-        }
-      };
     } else {
       const context = await browser.newContext(PHONE);
       await answerProbes(context, true);
