@@ -22,6 +22,7 @@ import { withJobs } from '../e2e/jobs_flows';
 import { median, percentile } from './figures';
 import { lighthouseLogin } from './lighthouse';
 import { coldStarts, CPU_SLOWDOWN, floorMs, keptSession, LOGIN_TEXT, nextVisible, offlineShellStarts, SHELL_TEXT, SLOW_4G, throttle, visibleAtScript } from './start_timing';
+import { benchJobs } from './bench_jobs';
 
 const ROUNDS = Number(process.env.BENCH_TAPS ?? 12);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,6 +107,10 @@ interface Tap {
 /** How long a finger rests on the glass in a tap, ms. */
 const TAP_HOLD_MS = 80;
 
+/** One finger through the browser's touch input: down or moved to `at`, or lifted (no point). */
+const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ ...at, id: 1 }] : [] });
+
 /**
  * A tap as a finger makes it: down on the middle of `target`, up again after TAP_HOLD_MS. (A
  * tap of the test tool lifts at once and gives the lift the touch's start time, so the time its
@@ -115,9 +120,9 @@ async function fingerTap(cdp: CDPSession, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('the tap\'s target is not on screen');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await touch(cdp, 'touchStart', point);
   await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch(cdp, 'touchEnd');
 }
 
 async function timedTap(page: Page, cdp: CDPSession, target: Locator, drawn: string): Promise<Tap> {
@@ -291,18 +296,16 @@ async function scrolling(browser: Browser, backend: Backend): Promise<void> {
     });
   const started = Date.now();
   const x = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y, id: 1 }] });
   while (!(await atEnd())) {
     // One swipe up: the finger moves at a steady pace, one step a frame, and is lifted.
     let y = box.y + box.height - 20;
-    await touch('touchStart', y);
+    await touch(cdp, 'touchStart', { x, y });
     for (let moved = 0; moved < SWIPE_PX; moved += SWIPE_STEP_PX) {
       y -= SWIPE_STEP_PX;
-      await touch('touchMove', y);
+      await touch(cdp, 'touchMove', { x, y });
       await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
     }
-    await touch('touchEnd');
+    await touch(cdp, 'touchEnd');
     if (Date.now() - started > 300_000) throw new Error('the list did not reach its end');
   }
   if (process.env.BENCH_PROFILE) writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
@@ -447,7 +450,7 @@ async function main(): Promise<void> {
     await withJobs(
       backend,
       DEMO.email,
-      Array.from({ length: EXTRA_JOBS }, (_, i) => ({ driverFirst: `Driver${i}`, driverLast: 'Bench', service: i % 3 ? 'puncture' : 'car ac' })),
+      benchJobs(EXTRA_JOBS),
     );
     if (PARTS.has('taps')) await taps(browser, backend);
     if (PARTS.has('scrolling')) await scrolling(browser, backend);

@@ -9,6 +9,7 @@ import { answerProbes, benchDist, DEMO, launchBrowser, startBackend, type Backen
 import { dispatch, openJobs, technicianWithJobs } from '../e2e/jobs_flows';
 import { median } from './figures';
 import { tapToFrame } from './tap_timing';
+import { benchJobs } from './bench_jobs';
 
 const MANY = Number(process.env.BENCH_JOBS ?? 500);
 const ACCEPT_RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
       backend,
       BUSY.email,
       BUSY.password,
-      Array.from({ length: MANY }, (_, i) => ({ driverFirst: `Driver${i}`, driverLast: 'Busy', service: i % 3 ? 'puncture' : 'car ac' })),
+      benchJobs(MANY, 'Busy'),
     );
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: true, isMobile: true });
     await answerProbes(context, true);

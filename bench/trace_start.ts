@@ -12,6 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { answerProbes, benchDist, DEMO, launchBrowser, startBackend } from '../e2e/harness';
 import { withJobs } from '../e2e/jobs_flows';
 import { keptSession, LOGIN_TEXT, SLOW_4G, throttle } from './start_timing';
+import { benchJobs } from './bench_jobs';
 
 const KIND = process.env.TRACE ?? 'cold';
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: true, isMobile: true };
@@ -152,8 +153,7 @@ async function main(): Promise<void> {
   try {
     const extraJobs = Number(process.env.TRACE_JOBS ?? 0);
     if (extraJobs > 0) {
-      const jobs = Array.from({ length: extraJobs }, (_, i) => ({ driverFirst: `Driver${i}`, driverLast: 'Bench', service: i % 3 ? 'puncture' : 'car ac' }));
-      await withJobs(backend, DEMO.email, jobs);
+      await withJobs(backend, DEMO.email, benchJobs(extraJobs));
     }
     let page: Page;
     let cdp: CDPSession;

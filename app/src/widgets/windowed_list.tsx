@@ -15,6 +15,7 @@
 // when first shown.
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterNextFrame } from '../scheduling';
 import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the visible part, in CSS px. */
@@ -58,13 +59,7 @@ interface Window {
 }
 
 /** Runs `run` in the task after the next frame is drawn (a frame callback runs before drawing). */
-function afterFrame(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
+const afterFrame = (run: () => void) => void afterNextFrame().then(run);
 
 /** The rows from `first` (inclusive) to `last` (exclusive) that cover `top`…`top + height` and `overscan` px beyond each edge. */
 export function windowOf(count: number, heightOf: (index: number) => number, top: number, height: number, overscan = OVERSCAN_PX): Window {
