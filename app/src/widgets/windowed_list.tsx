@@ -6,16 +6,18 @@
 // frame, after that frame is drawn (read any earlier and the browser must lay the page out for
 // it first), and only moves the window when a row comes into or leaves the overscan; rows are
 // measured by a ResizeObserver when their size changes, never by reading their height on every
-// draw. A hidden list (another tab's) keeps its rows and its place, and is back at that place in
+// draw, and a new size moves the window in the task after the frame that reported it. A hidden list (another tab's) keeps its rows and its place, and is back at that place in
 // the frame that shows it again. Its first draw holds the visible rows alone (as many as the
 // height its view had last time holds), so that the page it opens is drawn in the frame after
 // the tap; the overscan follows after that frame. Rows beyond the visible part (the overscan, a
 // page appended) are added one at each edge per frame, rows that come into view at once, so
-// that no frame creates a page's worth of rows. A list that starts hidden draws its rows only
-// when first shown.
+// that no frame creates a page's worth of rows. A list that starts hidden prepares the rows its
+// view would show in the background, one a frame from the task after the page's first frame,
+// so that the frame that first shows it finds them drawn (the tap that shows it then only
+// shows them).
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { afterNextFrame } from '../scheduling';
+import { afterNextFrame, nextTask } from '../scheduling';
 import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the visible part, in CSS px. */
@@ -116,8 +118,12 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     hidden: props.hidden === true,
     // The first draw holds the visible rows alone; the overscan comes in a task after its frame.
     overscan: 0,
-    // A list that has never been shown holds no rows: they are drawn with the frame that shows it.
+    // A list that has never been shown holds no rows until the page's first frame is drawn, then
+    // prepares (while still hidden) the rows its view would show.
     shown: props.hidden !== true,
+    preparing: false,
+    /** A size reported in a frame moves the window in the task after it. */
+    moveDue: false,
     /** The rows that should be drawn are more than one draw adds: the next step is due after a frame. */
     stepDue: false,
   }).current;
@@ -127,16 +133,35 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   const [, redraw] = useState(0);
 
   const heightOf = (index: number) => live.heights.get(live.items[index]!) ?? live.estimatedHeight;
+  // The draw that first shows a prepared list only shows it: its overscan follows after the frame.
+  const firstShown = !live.shown && !props.hidden;
   if (!props.hidden) live.shown = true;
-  const targetWindow = () => windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.overscan);
-  const target = live.shown ? targetWindow() : { first: 0, last: 0 };
-  const drawn = live.shown ? nextWindow(target, windowOf(items.length, heightOf, live.top, live.viewHeight, 0), live.drawn) : target;
+  // A list not yet shown prepares only the rows its view would show.
+  const targetWindow = () => windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.shown ? live.overscan : 0);
+  const drawing = live.shown || live.preparing;
+  const target = drawing ? targetWindow() : { first: 0, last: 0 };
+  // Nothing of a list still being prepared is in sight: each of its rows is a step.
+  const seen = live.shown ? windowOf(items.length, heightOf, live.top, live.viewHeight, 0) : live.drawn.last > live.drawn.first ? live.drawn : { first: target.first, last: target.first };
+  const drawn = drawing ? nextWindow(target, seen, live.drawn, firstShown ? 0 : ROWS_PER_DRAW) : target;
   live.drawn = drawn;
 
   /** Draws again when the rows that should be in the page are not those that are. */
   const moveWindow = () => {
-    if (!live.shown) return;
+    if (!live.shown && !live.preparing) return;
     if (!sameWindow(targetWindow(), live.drawn)) redraw((n) => n + 1);
+  };
+
+  /**
+   * Sizes are reported inside the frame, after its layout: a draw there would lay the page out
+   * again before the frame is painted. The window moves in the task after the frame instead.
+   */
+  const moveSoon = () => {
+    if (live.moveDue) return;
+    live.moveDue = true;
+    void nextTask().then(() => {
+      live.moveDue = false;
+      if (box.current) moveWindow();
+    });
   };
 
   /** Rows report their sizes after layout; a new height may change which rows the window needs. */
@@ -153,7 +178,7 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
           changed = true;
         }
       }
-      if (changed) moveWindow();
+      if (changed) moveSoon();
     });
     return live.rows;
   };
@@ -190,12 +215,13 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
       if (height > 0 && height !== live.viewHeight) {
         live.viewHeight = height;
         if (props.viewName !== undefined) viewHeights.set(props.viewName, height);
-        moveWindow();
+        moveSoon();
       }
     });
     view.observe(box.current!);
     afterFrame(() => {
       live.overscan = OVERSCAN_PX;
+      if (!live.shown) live.preparing = true;
       if (box.current) moveWindow();
     });
     return () => {
