@@ -4,7 +4,8 @@
 //   its Event Timing duration (the longest event of the tap), and for the switches the time from
 //   the tap (the touch's release, when a button acts; from its start beside) to the frame that
 //   shows the new page; a finger rests 80 ms on the glass in each tap; the rounds interleave
-//   the taps;
+//   the taps, and a bare page's button (one line of text shown, nothing else) is tapped in each
+//   round beside them, at 4x in a page of its own: the floor the tabs' figures stand on;
 // - scrolling the demo technician's 200 and more jobs to the end: the gaps between frames;
 // - the longest tasks in the 5 s after the login shows (a cold start under "Slow 4G", a warm one)
 //   and after the shell's first frame (a kept session's start, a sign-in), from the end of the
@@ -23,6 +24,7 @@ import { median, percentile } from './figures';
 import { lighthouseLogin } from './lighthouse';
 import { coldStarts, CPU_SLOWDOWN, floorMs, keptSession, LOGIN_TEXT, nextVisible, offlineShellStarts, SHELL_TEXT, SLOW_4G, throttle, visibleAtScript } from './start_timing';
 import { benchJobs } from './bench_jobs';
+import { fingerTap, touch } from './finger';
 
 const ROUNDS = Number(process.env.BENCH_TAPS ?? 12);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -104,27 +106,6 @@ interface Tap {
  * Taps `target` and waits until `drawn` (a page-side function expression) holds in a frame.
  * The moment is taken after that frame's rendering, by a message posted from its frame callback.
  */
-/** How long a finger rests on the glass in a tap, ms. */
-const TAP_HOLD_MS = 80;
-
-/** One finger through the browser's touch input: down or moved to `at`, or lifted (no point). */
-const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
-  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ ...at, id: 1 }] : [] });
-
-/**
- * A tap as a finger makes it: down on the middle of `target`, up again after TAP_HOLD_MS. (A
- * tap of the test tool lifts at once and gives the lift the touch's start time, so the time its
- * page takes would count the handling of the touch's start, which a finger's tap has behind it.)
- */
-async function fingerTap(cdp: CDPSession, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the tap\'s target is not on screen');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await touch(cdp, 'touchStart', point);
-  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
-  await touch(cdp, 'touchEnd');
-}
-
 async function timedTap(page: Page, cdp: CDPSession, target: Locator, drawn: string): Promise<Tap> {
   await target.waitFor();
   const mark = await page.evaluate(`(() => {
@@ -188,8 +169,34 @@ async function signIn(page: Page, backend: Backend): Promise<void> {
 const tab = (page: Page, name: string) => topPage(page).getByRole('navigation').getByRole('button', { name, exact: true });
 const jobsLoaded = (page: Page) => topPage(page).locator('[aria-label="Active jobs"] article').first().waitFor();
 
+/**
+ * The floor of a tap: a page of three buttons, each showing its own line of text, nothing else.
+ * What a tab's page takes beyond this is the app's; the rest is the browser's (the touch's way to
+ * the page, a frame drawn at 4x).
+ */
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>nav { position: fixed; bottom: 0; display: flex; gap: 8px } button { width: 100px; height: 56px }</style>
+<p data-for="A">A</p><p data-for="B" hidden>B</p><p data-for="C" hidden>C</p>
+<nav><button>A</button><button>B</button><button>C</button></nav>
+<script>
+  document.querySelector('nav').addEventListener('click', (e) => {
+    for (const p of document.querySelectorAll('p')) p.hidden = p.dataset.for !== e.target.textContent;
+  });
+</script>`;
+
+const FLOOR = 'the floor (a bare page\'s button)';
+
+async function barePage(browser: Browser, backend: Backend): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const bare = await phonePage(browser);
+  await bare.page.route(`${backend.url}/bare-tap`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+  await bare.page.goto(`${backend.url}/bare-tap`);
+  await slowCpu(bare.cdp);
+  return bare;
+}
+
 /** Rounds of every tap, one after another, so that a busy moment of the machine touches them all alike. */
 async function taps(browser: Browser, backend: Backend): Promise<void> {
+  const bare = await barePage(browser, backend);
   const { context, page, cdp } = await phonePage(browser);
   await signIn(page, backend);
   // Every tab once, so each is a revisit with its last-known data when the rounds begin.
@@ -235,15 +242,21 @@ async function taps(browser: Browser, backend: Backend): Promise<void> {
     await settle(page);
     record('tab Home → Jobs', await timedTap(page, cdp, tab(page, 'Jobs'), shown('.route:not([hidden]) [aria-label="Active jobs"]', 'article')));
     await jobsLoaded(page);
+    const next = 'BCA'[round % 3]!;
+    record(FLOOR, await timedTap(bare.page, bare.cdp, bare.page.getByRole('button', { name: next }), shown(`p[data-for="${next}"]`)));
+    await settle(bare.page);
   }
+  await bare.context.close();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   for (const [name, list] of results) {
+    if (name === FLOOR) continue;
     figures.push({ label: `${name}: event duration`, values: list.map((t) => t.eventMs), judge: 'p98', budget: BUDGET.eventP98Ms, unit: 'ms' });
   }
   // A bottom tab's page is the tab the technician comes back to; the switch between the two
   // lists is shown beside it, its budget being the event's.
   for (const [name, list] of results) {
-    if (!name.includes('→')) continue;
+    // The bare page's tap is the floor the tabs' figures stand on: shown beside them, no budget.
+    if (!name.includes('→') && name !== FLOOR) continue;
     const budget = name.startsWith('tab ') ? BUDGET.pageDrawnP98Ms : undefined;
     const fromDown = list.map((t) => t.fromDownMs);
     const note = `from the touch's start: median ${median(fromDown).toFixed(0)} ms, p98 ${percentile(fromDown, 98).toFixed(0)} ms`;

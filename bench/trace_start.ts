@@ -4,15 +4,17 @@
 // finding where the interactions benchmark's long tasks and slow starts go.
 // TRACE names the start: cold (the login under "Slow 4G", cache off, no worker), signin (the
 // shell after the tap on "Sign In"), kept (a kept session's start online), offline (a kept
-// session's start without network), tabs (after a sign-in at 1x, the three bottom tabs tapped in
-// turn at 4x, each a revisit). TRACE_JOBS adds that many jobs to the demo technician's, as the
-// interactions benchmark does. TRACE_OUT keeps the trace's JSON (with the CPU profile as `profile`) in that file.
+// session's start without network), tabs (after a sign-in at 1x, the three bottom tabs tapped by a
+// finger in turn at 4x, each a revisit; TRACE_ROUNDS rounds, 2 unless told), switch (after the
+// same sign-in, rounds of Home, Jobs, then the jobs screen's Settled and Active). TRACE_JOBS adds that many jobs to the demo technician's, as the
+// interactions benchmark does; TRACE_PROFILE=0 records no CPU profile. TRACE_OUT keeps the trace's JSON (with the CPU profile as `profile`) in that file.
 import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerProbes, benchDist, DEMO, launchBrowser, startBackend } from '../e2e/harness';
 import { withJobs } from '../e2e/jobs_flows';
 import { keptSession, LOGIN_TEXT, SLOW_4G, throttle } from './start_timing';
 import { benchJobs } from './bench_jobs';
+import { fingerTap } from './finger';
 
 const KIND = process.env.TRACE ?? 'cold';
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: true, isMobile: true };
@@ -70,14 +72,18 @@ let profile: Profile | undefined;
 
 async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
-  await cdp.send('Profiler.start');
+  // The sampling profiler slows every script down: TRACE_PROFILE=0 leaves it out.
+  const sampling = process.env.TRACE_PROFILE !== '0';
+  if (sampling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.TRACE_SAMPLE_US ?? 250) });
+    await cdp.send('Profiler.start');
+  }
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   await run();
-  profile = (await cdp.send('Profiler.stop')).profile as unknown as Profile;
+  if (sampling) profile = (await cdp.send('Profiler.stop')).profile as unknown as Profile;
   await cdp.send('Tracing.end');
   await done;
   return events;
@@ -170,7 +176,7 @@ async function main(): Promise<void> {
         await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
         await page.waitForTimeout(9000);
       };
-    } else if (KIND === 'signin' || KIND === 'tabs') {
+    } else if (KIND === 'signin' || KIND === 'tabs' || KIND === 'switch') {
       const context = await browser.newContext(PHONE);
       await answerProbes(context, true);
       await context.addInitScript(markScript('Jobs'));
@@ -188,15 +194,32 @@ async function main(): Promise<void> {
         await page.getByRole('button', { name: 'Sign In' }).click();
         const tab = (name: string) => page.locator('.route:not([hidden])').getByRole('navigation').getByRole('button', { name, exact: true });
         const visit = async (name: string, shown: string) => {
-          await tab(name).tap();
+          await fingerTap(cdp, tab(name));
           await page.locator(`.route:not([hidden]) ${shown}`).first().waitFor();
           await page.waitForTimeout(1500);
         };
         await page.locator('.availability-screen__status-row').waitFor();
         await visit('User', '.profile-screen__name');
         await visit('Jobs', '[aria-label="Active jobs"] article');
-        run = async () => {
-          for (let i = 0; i < 2; i++) {
+        const list = async (name: 'Active' | 'Settled') => {
+          await fingerTap(cdp, page.locator('.route:not([hidden])').getByRole('tab', { name }));
+          await page.locator(`.route:not([hidden]) [aria-label="${name} jobs"] article`).first().waitFor();
+          await page.waitForTimeout(1500);
+        };
+        if (KIND === 'switch') {
+          await list('Settled');
+          await list('Active');
+          run = async () => {
+            for (let i = 0; i < Number(process.env.TRACE_ROUNDS ?? 2); i++) {
+              // Settled first shown by a screen just opened, then a switch back.
+              await visit('Home', '.availability-screen__status-row');
+              await visit('Jobs', '[aria-label="Active jobs"] article');
+              await list('Settled');
+              await list('Active');
+            }
+          };
+        } else run = async () => {
+          for (let i = 0; i < Number(process.env.TRACE_ROUNDS ?? 2); i++) {
             await visit('User', '.profile-screen__name');
             await visit('Home', '.availability-screen__status-row');
             await visit('Jobs', '[aria-label="Active jobs"] article');
