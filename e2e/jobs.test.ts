@@ -108,6 +108,36 @@ describe('the two lists', () => {
     await context.close();
   });
 
+  it('a revisited Jobs tab draws its kept cards, and the fresh answer redraws them in place: not built and faded in again', async () => {
+    const { context, page, errors } = await phone();
+    await openJobs(page, shared.backend);
+    await card(page, 'Ali Said').waitFor();
+    const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true }).click();
+    await tab('Home');
+    await page.getByRole('heading', { name: 'Availability Status' }).waitFor();
+    // The fresh first page waits until let go, and then says something new of Ali Said's job.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/jobs-list.php?*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { data: Record<string, unknown>[] } };
+      for (const job of body.data.data) if (job['driver_first_name'] === 'Ali') job['job_description'] = 'Fresh words from the driver';
+      await held;
+      await route.fulfill({ response, json: body });
+    });
+    await tab('Jobs');
+    const kept = card(page, 'Ali Said');
+    await kept.getByText('Front left tyre flat near the petrol station.').waitFor();
+    await animationsEnded(page);
+    const element = await kept.elementHandle();
+    letGo();
+    await kept.getByText('Fresh words from the driver').waitFor();
+    expect(await element!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await element!.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Active and Settled each stay where they were scrolled to, their cards kept, across switches', async () => {
     const { context, page } = await phone();
     await openJobs(page, shared.backend, THIRD.email, THIRD.password);

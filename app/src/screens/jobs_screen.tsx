@@ -482,6 +482,7 @@ function buildList(state: JobsScreenState, tab: number, onDetails: (job: JobReco
       viewName={pending ? 'jobs-active' : 'jobs-settled'}
       hidden={state.selectedTab !== tab}
       items={list.items}
+      identity={jobIdText}
       estimatedHeight={CARD_ESTIMATE_PX}
       initialOffset={pending ? state.pendingScrollOffset : state.settledScrollOffset}
       onScroll={(offset, max) => {

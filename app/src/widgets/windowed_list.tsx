@@ -6,7 +6,8 @@
 // frame, after that frame is drawn (read any earlier and the browser must lay the page out for
 // it first), and only moves the window when a row comes into or leaves the overscan; rows are
 // measured by a ResizeObserver when their size changes, never by reading their height on every
-// draw, and a new size moves the window in the task after the frame that reported it. A hidden list (another tab's) keeps its rows and its place, and is back at that place in
+// draw, and a new size moves the window in the task after the frame that reported it. Given an
+// identity (a job's id), a list drawn again from fresh records keeps the rows of the same ones. A hidden list (another tab's) keeps its rows and its place, and is back at that place in
 // the frame that shows it again. Its first draw holds the visible rows alone (as many as the
 // height its view had last time holds), so that the page it opens is drawn in the frame after
 // the tap; the overscan follows after that frame. Rows beyond the visible part (the overscan, a
@@ -53,6 +54,12 @@ export interface WindowedListProps<T extends object> {
    * height the view had, so its first frame holds only the rows that show.
    */
   viewName?: string;
+  /**
+   * What names the same row in a list drawn again from fresh records (a job's id): its row, its
+   * component and its measured height then stay, only drawn with the new record. Without it,
+   * or where it is null or repeated, a row is its record object.
+   */
+  identity?: (item: T) => string | null;
 }
 
 interface Window {
@@ -101,12 +108,15 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     items,
     estimatedHeight,
     onScroll: props.onScroll,
-    // Measured heights by row object: a refreshed list brings new objects, measured anew.
+    // Measured heights by row object, and by identity where rows have one: a refreshed list
+    // brings new objects, measured anew unless their identity was.
     heights: new WeakMap<T, number>(),
+    heightsById: new Map<string, number>(),
+    identity: props.identity,
     // Which record each drawn row element shows, and each record's row ref.
     rowItems: new WeakMap<Element, T>(),
     refs: new WeakMap<T, (row: HTMLDivElement | null) => void>(),
-    // A row keeps its component (and its state) by the object it shows, not by its place.
+    // A row keeps its component (and its state) by the object it shows (or its identity), not by its place.
     keys: new WeakMap<T, number>(),
     nextKey: 1,
     top: props.initialOffset ?? 0,
@@ -130,9 +140,16 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   live.items = items;
   live.estimatedHeight = estimatedHeight;
   live.onScroll = props.onScroll;
+  live.identity = props.identity;
   const [, redraw] = useState(0);
 
-  const heightOf = (index: number) => live.heights.get(live.items[index]!) ?? live.estimatedHeight;
+  const heightOf = (index: number) => {
+    const item = live.items[index]!;
+    const known = live.heights.get(item);
+    if (known !== undefined) return known;
+    const id = live.identity?.(item);
+    return (id != null ? live.heightsById.get(id) : undefined) ?? live.estimatedHeight;
+  };
   // The draw that first shows a prepared list only shows it: its overscan follows after the frame.
   const firstShown = !live.shown && !props.hidden;
   if (!props.hidden) live.shown = true;
@@ -175,6 +192,8 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
         // A hidden list's rows report 0: their last height stands.
         if (item && size > 0 && live.heights.get(item) !== size) {
           live.heights.set(item, size);
+          const id = live.identity?.(item);
+          if (id != null) live.heightsById.set(id, size);
           changed = true;
         }
       }
@@ -201,9 +220,16 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     return ref;
   };
 
-  const keyOf = (item: T) => {
+  const objectKey = (item: T) => {
     let k = live.keys.get(item);
     if (k === undefined) live.keys.set(item, (k = live.nextKey++));
+    return k;
+  };
+  /** The row's key: its identity where it has one not already used by a row of this draw. */
+  const keyOf = (item: T, used: Set<string | number>) => {
+    const id = live.identity?.(item);
+    const k = id != null && !used.has(`#${id}`) ? `#${id}` : objectKey(item);
+    used.add(k);
     return k;
   };
 
@@ -275,10 +301,11 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   let below = 0;
   for (let i = drawn.last; i < items.length; i++) below += heightOf(i);
   const rows: ComponentChild[] = [];
+  const used = new Set<string | number>();
   for (let i = drawn.first; i < drawn.last; i++) {
     const item = items[i]!;
     rows.push(
-      <div key={keyOf(item)} ref={rowRef(item)} class="windowed-list__row" role="listitem" aria-setsize={items.length} aria-posinset={i + 1}>
+      <div key={keyOf(item, used)} ref={rowRef(item)} class="windowed-list__row" role="listitem" aria-setsize={items.length} aria-posinset={i + 1}>
         {props.renderItem(item, i)}
       </div>,
     );

@@ -56,4 +56,30 @@ describe('WindowedList', () => {
     expect(rows(root)).toBeGreaterThanOrEqual(shown);
     render(null, root);
   });
+
+  it('a list drawn again from fresh records keeps the rows of the same identity, and only those', async () => {
+    const root = document.createElement('div');
+    const jobs = (names: string[]) => names.map((name) => ({ id: name.split(' ')[0]!, name }));
+    const draw = (items: { id: string; name: string }[], identity?: (item: { id: string }) => string) =>
+      act(() => render(<WindowedList items={items} identity={identity} estimatedHeight={200} renderItem={(item) => <p>{item.name}</p>} />, root));
+    const rowsNow = () => [...root.querySelectorAll('[role="listitem"]')];
+    const byId = (item: { id: string }) => item.id;
+
+    await draw(jobs(['1 kept', '2 kept', '3 kept']), byId);
+    const before = rowsNow();
+    // Fresh records: 1 the same job, 2 changed, 3 gone, 4 new; two records share the id 5.
+    await draw(jobs(['1 fresh', '2 changed', '4 new', '5 one', '5 other']), byId);
+    const after = rowsNow();
+    expect(after.map((row) => row.textContent)).toEqual(['1 fresh', '2 changed', '4 new', '5 one', '5 other']);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(before).not.toContain(after[2]);
+
+    // Without an identity a row is its record: fresh records bring fresh rows.
+    await draw(jobs(['1 a', '2 b']));
+    const plain = rowsNow();
+    await draw(jobs(['1 a', '2 b']));
+    expect(rowsNow()[0]).not.toBe(plain[0]);
+    render(null, root);
+  });
 });
