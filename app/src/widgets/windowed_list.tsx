@@ -7,8 +7,9 @@
 // it first), and only moves the window when a row comes into or leaves the overscan; rows are
 // measured by a ResizeObserver when their size changes, never by reading their height on every
 // draw, and a new size moves the window in the task after the frame that reported it. Given an
-// identity (a job's id), a list drawn again from fresh records keeps the rows of the same ones. A hidden list (another tab's) keeps its rows and its place, and is back at that place in
-// the frame that shows it again. Its first draw holds the visible rows alone (as many as the
+// identity (a job's id), a list drawn again from fresh records keeps the rows of the same ones.
+// A hidden list (another tab's) keeps its rows and its place, and is back at that place in the
+// frame that shows it again. Its first draw holds the visible rows alone (as many as the
 // height its view had last time holds), so that the page it opens is drawn in the frame after
 // the tap; the overscan follows after that frame. Rows beyond the visible part (the overscan, a
 // page appended) are added one at each edge per frame, rows that come into view at once, so
@@ -116,7 +117,8 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
     // Which record each drawn row element shows, and each record's row ref.
     rowItems: new WeakMap<Element, T>(),
     refs: new WeakMap<T, (row: HTMLDivElement | null) => void>(),
-    // A row keeps its component (and its state) by the object it shows (or its identity), not by its place.
+    // A row keeps its component (and its state) by the object it shows (or by its identity), not
+    // by its place.
     keys: new WeakMap<T, number>(),
     nextKey: 1,
     top: props.initialOffset ?? 0,
