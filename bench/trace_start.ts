@@ -6,8 +6,10 @@
 // shell after the tap on "Sign In"), kept (a kept session's start online), offline (a kept
 // session's start without network), tabs (after a sign-in at 1x, the three bottom tabs tapped by a
 // finger in turn at 4x, each a revisit; TRACE_ROUNDS rounds, 2 unless told), switch (after the
-// same sign-in, rounds of Home, Jobs, then the jobs screen's Settled and Active). TRACE_JOBS adds that many jobs to the demo technician's, as the
-// interactions benchmark does; TRACE_PROFILE=0 records no CPU profile. TRACE_OUT keeps the trace's JSON (with the CPU profile as `profile`) in that file.
+// same sign-in, rounds of Home, Jobs, then the jobs screen's Settled and Active). TRACE_JOBS adds
+// that many jobs to the demo technician's, as the interactions benchmark does. TRACE_PROFILE=0
+// records no CPU profile; TRACE_SAMPLE_US sets its sampling interval (250 µs). TRACE_OUT keeps
+// the trace's JSON (with the CPU profile as `profile`) in that file.
 import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerProbes, benchDist, DEMO, launchBrowser, startBackend } from '../e2e/harness';

@@ -159,8 +159,9 @@ export function WindowedList<T extends object>(props: WindowedListProps<T>) {
   const targetWindow = () => windowOf(live.items.length, heightOf, live.top, live.viewHeight, live.shown ? live.overscan : 0);
   const drawing = live.shown || live.preparing;
   const target = drawing ? targetWindow() : { first: 0, last: 0 };
-  // Nothing of a list still being prepared is in sight: each of its rows is a step.
-  const seen = live.shown ? windowOf(items.length, heightOf, live.top, live.viewHeight, 0) : live.drawn.last > live.drawn.first ? live.drawn : { first: target.first, last: target.first };
+  // Nothing of a list still being prepared is in sight: it grows from what it has drawn, a row a step.
+  const prepared = live.drawn.last > live.drawn.first ? live.drawn : { first: target.first, last: target.first };
+  const seen = live.shown ? windowOf(items.length, heightOf, live.top, live.viewHeight, 0) : prepared;
   const drawn = drawing ? nextWindow(target, seen, live.drawn, firstShown ? 0 : ROWS_PER_DRAW) : target;
   live.drawn = drawn;
 
